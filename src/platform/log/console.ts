@@ -1,0 +1,7 @@
+import type { LogSink } from './log';
+
+export class ConsoleLog implements LogSink {
+  write(line: string): void {
+    console.log(line);
+  }
+}

@@ -1,0 +1,29 @@
+// The one place that knows which implementation of each platform service is in use.
+// Start-up installs the web set, tests and Node tools the Node or fake set; nothing else chooses.
+import type { RandomSource } from './random/random';
+import type { LogSink } from './log/log';
+
+export interface Platform {
+  random: RandomSource;
+  log: LogSink;
+}
+
+let current: Partial<Platform> = {};
+
+/** Installs (or replaces) platform services; services not named keep their current implementation. */
+export function installPlatform(services: Partial<Platform>): void {
+  current = { ...current, ...services };
+}
+
+export function getPlatform(): Platform {
+  return current as Platform;
+}
+
+/** Returns one service, failing clearly when start-up forgot to install it. */
+export function platformService<K extends keyof Platform>(name: K): Platform[K] {
+  const service = current[name];
+  if (service === undefined) {
+    throw new Error(`Platform service "${name}" is not installed; call installNodePlatform() or installWebPlatform() first.`);
+  }
+  return service as Platform[K];
+}
