@@ -2,10 +2,20 @@
 // Start-up installs the web set, tests and Node tools the Node or fake set; nothing else chooses.
 import type { RandomSource } from './random/random';
 import type { LogSink } from './log/log';
+import type { FileSystem } from './files/files';
+import type { SecureStore } from './secure_store/secure_store';
+import type { PreferencesStore } from './preferences/preferences';
+import type { Clock } from './clock/clock';
+import type { HttpClient } from './http/http';
 
 export interface Platform {
   random: RandomSource;
   log: LogSink;
+  files: FileSystem;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  clock: Clock;
+  http: HttpClient;
 }
 
 let current: Partial<Platform> = {};
