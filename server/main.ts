@@ -1,0 +1,44 @@
+import process from 'node:process';
+import { startServer } from './app';
+import { resolveSettings, SettingsError, USAGE } from './settings';
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof resolveSettings>;
+  try {
+    settings = resolveSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (settings === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+
+  const server = await startServer(settings);
+  process.stdout.write(`Orvanta backend listening on ${server.url}\n`);
+  process.stdout.write(`  database: ${settings.dbFile}\n`);
+  process.stdout.write(`  app: ${settings.staticDir === undefined ? 'not served (API only)' : settings.staticDir}\n`);
+  if (settings.devMode) process.stdout.write('  DEVELOPMENT MODE: reset codes are returned in answers\n');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`shutdown failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

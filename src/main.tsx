@@ -1,0 +1,31 @@
+import { CssBaseline, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installWebPlatform } from './platform/web';
+
+installWebPlatform();
+
+// The pages come with the app shell; until then the entry shows only who is starting.
+function App() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}>
+      <Box>
+        <Typography variant="h4" component="h1" gutterBottom>
+          奥凡达
+        </Typography>
+        <Typography color="text.secondary">你的私人健康教练正在准备中</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <CssBaseline />
+      <App />
+    </StrictMode>,
+  );
+}
