@@ -1,16 +1,38 @@
+import { join } from 'node:path';
+import type { Clock } from './clock/clock';
+import { SystemClock } from './clock/system';
+import { NodeFileSystem } from './files/node';
+import { FetchHttpClient } from './http/fetch';
 import { ConsoleLog } from './log/console';
 import type { LogSink } from './log/log';
-import { installPlatform } from './platform';
+import { type Platform, installPlatform } from './platform';
+import { MemoryPreferences } from './preferences/fake';
+import { JsonFilePreferences } from './preferences/node';
 import { NodeRandom } from './random/node';
+import { MemorySecureStore } from './secure_store/fake';
+import { FileSecureStore } from './secure_store/node';
+
+/** The preferences file's name inside the data directory. */
+export const PREFERENCES_FILE = 'preferences.json';
 
 export interface NodePlatformOptions {
   log?: LogSink;
+  /** Where the secure store and the preferences keep their files; both stay in memory when absent. */
+  dataDir?: string;
+  clock?: Clock;
 }
 
 /** Installs the Node implementations; tests and Node tools call this once before using any service. */
-export function installNodePlatform(options: NodePlatformOptions = {}): void {
-  installPlatform({
+export function installNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const platform: Platform = {
     random: new NodeRandom(),
     log: options.log ?? new ConsoleLog(),
-  });
+    files: new NodeFileSystem(),
+    secureStore: options.dataDir === undefined ? new MemorySecureStore() : new FileSecureStore(options.dataDir),
+    preferences: options.dataDir === undefined ? new MemoryPreferences() : new JsonFilePreferences(join(options.dataDir, PREFERENCES_FILE)),
+    clock: options.clock ?? new SystemClock(),
+    http: new FetchHttpClient(),
+  };
+  installPlatform(platform);
+  return platform;
 }

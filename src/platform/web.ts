@@ -1,11 +1,23 @@
+import { SystemClock } from './clock/system';
+import { WebFileSystem } from './files/web';
+import { FetchHttpClient } from './http/fetch';
 import { ConsoleLog } from './log/console';
-import { installPlatform } from './platform';
+import { type Platform, installPlatform } from './platform';
+import { LocalStoragePreferences } from './preferences/web';
 import { WebCryptoRandom } from './random/web';
+import { IndexedDbSecureStore } from './secure_store/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
-export function installWebPlatform(): void {
-  installPlatform({
+export function installWebPlatform(): Platform {
+  const platform: Platform = {
     random: new WebCryptoRandom(),
     log: new ConsoleLog(),
-  });
+    files: new WebFileSystem(),
+    secureStore: new IndexedDbSecureStore(),
+    preferences: new LocalStoragePreferences(),
+    clock: new SystemClock(),
+    http: new FetchHttpClient(),
+  };
+  installPlatform(platform);
+  return platform;
 }

@@ -1,0 +1,35 @@
+// The engine under test: boxes of the engine on real files, plain or encrypted.
+import { BinaryWriterImpl } from '../src/kova/src/binary/binary_writer_impl';
+import { Frame } from '../src/kova/src/binary/frame';
+import type { Box } from '../src/kova/src/box/box';
+import type { KovaCipher } from '../src/kova/src/crypto/kova_cipher';
+import { KovaImpl } from '../src/kova/src/kova_impl';
+import { recordKey, recordValue } from './records';
+
+export const boxName = 'events';
+
+export function openEventsBox(dir: string, cipher: KovaCipher | null): Promise<Box<unknown>> {
+  const kova = new KovaImpl();
+  kova.init(dir);
+  return kova.openBox(boxName, { encryptionCipher: cipher });
+}
+
+export async function putBatches(box: Box<unknown>, from: number, count: number, batchSize: number): Promise<void> {
+  for (let start = from; start < from + count; start += batchSize) {
+    const batch = new Map<string, unknown>();
+    for (let n = start; n < start + batchSize; n++) batch.set(recordKey(n), recordValue(n));
+    await box.putAll(batch);
+  }
+}
+
+/** The bytes the engine appends for records `from` to `from + count - 1`, one array per record. */
+export function encodedFrames(from: number, count: number, cipher: KovaCipher | null): Uint8Array[] {
+  const writer = new BinaryWriterImpl(new KovaImpl());
+  const frames: Uint8Array[] = [];
+  for (let n = from; n < from + count; n++) {
+    const start = writer.toBytes().length;
+    writer.writeFrame(Frame.value(recordKey(n), recordValue(n)), cipher);
+    frames.push(writer.toBytes().slice(start));
+  }
+  return frames;
+}

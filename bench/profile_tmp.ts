@@ -1,0 +1,23 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CapturingLog } from '../src/platform/log/fake';
+import { installNodePlatform } from '../src/platform/node';
+import { openEventsBox, putBatches } from './kova_store';
+
+installNodePlatform({ log: new CapturingLog() });
+const dir = await mkdtemp(join(tmpdir(), 'kprof-'));
+const what = process.argv[2];
+const box = await openEventsBox(dir, null);
+let t = performance.now();
+await putBatches(box, 0, 100_000, 1000);
+console.log('putAll', performance.now() - t);
+await box.close();
+t = performance.now();
+const again = await openEventsBox(dir, null);
+console.log('replay', performance.now() - t);
+await putBatches(again, 0, 15_000, 1000);
+t = performance.now();
+await again.compact();
+console.log('compact', performance.now() - t, what);
+await again.close();

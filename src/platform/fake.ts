@@ -1,0 +1,49 @@
+// The fake set for tests that drive time, files and failures themselves. Uses no Node built-in,
+// so a browser test page can install it too.
+import { FakeClock } from './clock/fake';
+import { MemoryFileSystem } from './files/memory';
+import { FakeHttpClient } from './http/fake';
+import { CapturingLog } from './log/fake';
+import { installPlatform } from './platform';
+import { MemoryPreferences } from './preferences/fake';
+import { SeededRandom } from './random/fake';
+import type { RandomSource } from './random/random';
+import { WebCryptoRandom } from './random/web';
+import { MemorySecureStore } from './secure_store/fake';
+
+export interface FakePlatformOptions {
+  /** Random bytes repeat from this seed; secure random bytes when absent. */
+  seed?: number;
+  /** The fake clock's start, in milliseconds since the epoch. */
+  nowMs?: number;
+  /** An existing memory file system, e.g. one made from a kill snapshot. */
+  files?: MemoryFileSystem;
+  /** An existing preferences store, e.g. one started from another's entries. */
+  preferences?: MemoryPreferences;
+}
+
+/** The installed fakes, for a test to drive. */
+export interface FakePlatform {
+  random: RandomSource;
+  log: CapturingLog;
+  files: MemoryFileSystem;
+  secureStore: MemorySecureStore;
+  preferences: MemoryPreferences;
+  clock: FakeClock;
+  http: FakeHttpClient;
+}
+
+/** Installs every service as a fake and returns them. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const platform: FakePlatform = {
+    random: options.seed === undefined ? new WebCryptoRandom() : new SeededRandom(options.seed),
+    log: new CapturingLog(),
+    files: options.files ?? new MemoryFileSystem(),
+    secureStore: new MemorySecureStore(),
+    preferences: options.preferences ?? new MemoryPreferences(),
+    clock: new FakeClock(options.nowMs),
+    http: new FakeHttpClient(),
+  };
+  installPlatform(platform);
+  return platform;
+}

@@ -1,0 +1,117 @@
+// Real-browser tests: a Vite dev server on a free loopback port serving test pages that import
+// src/ modules, and Debian's Chromium driven by playwright-core. A page exposes functions on
+// `window` and sets `window.pageReady = true`; tests call them with `page.evaluate`.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
+export const PAGES_ROOT = join(PROJECT_ROOT, 'test', 'browser', 'pages');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface HarnessOptions {
+  /** The directory Vite serves; the test pages by default. Files of the whole project can be imported. */
+  root?: string;
+}
+
+export interface BrowserHarness {
+  /** The server's address, e.g. "http://127.0.0.1:41234". */
+  baseUrl: string;
+  browser: Browser;
+  /** One browser profile: pages in it share the origin's storage and Web Locks, like tabs. */
+  context: BrowserContext;
+  /** A new tab on `pagePath` (relative to the root), once the page has set `window.pageReady`. */
+  openPage(pagePath: string): Promise<Page>;
+  /** Reloads a tab and waits for its page to be ready again. */
+  reload(page: Page): Promise<void>;
+  /** A fresh profile (empty storage) for the pages opened after it. */
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+/** The Chromium on PATH (Debian's package "chromium"). */
+export function chromiumPath(): string {
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium is not on PATH; install it with: apt-get install -y chromium');
+  }
+}
+
+export async function startBrowserHarness(options: HarnessOptions = {}): Promise<BrowserHarness> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'ov-vite-'));
+  let server: ViteDevServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await createServer({
+      configFile: false,
+      root: options.root ?? PAGES_ROOT,
+      cacheDir,
+      logLevel: 'error',
+      clearScreen: false,
+      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [PROJECT_ROOT] } },
+      optimizeDeps: { noDiscovery: true, include: [] },
+      worker: { format: 'es' },
+    });
+    await server.listen();
+    const port = (server.httpServer!.address() as AddressInfo).port;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    const launched = browser;
+    const vite = server;
+    let context = await launched.newContext();
+
+    const waitReady = async (page: Page) => {
+      await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true, undefined, { timeout: 20_000 });
+    };
+
+    return {
+      baseUrl,
+      browser: launched,
+      get context() {
+        return context;
+      },
+      async openPage(pagePath) {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await page.goto(`${baseUrl}/${pagePath.replace(/^\//, '')}`);
+        await waitReady(page).catch((error: unknown) => {
+          throw new Error(`The page ${pagePath} did not get ready${errors.length > 0 ? `: ${errors.join('; ')}` : ''} (${String(error)})`);
+        });
+        return page;
+      },
+      async reload(page) {
+        await page.reload();
+        await waitReady(page);
+      },
+      async newContext() {
+        await context.close();
+        context = await launched.newContext();
+        return context;
+      },
+      async close() {
+        await launched.close();
+        await vite.close();
+        rmSync(cacheDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    rmSync(cacheDir, { recursive: true, force: true });
+    throw error;
+  }
+}
