@@ -15,9 +15,10 @@ export function openEventsBox(dir: string, cipher: KovaCipher | null): Promise<B
 }
 
 export async function putBatches(box: Box<unknown>, from: number, count: number, batchSize: number): Promise<void> {
-  for (let start = from; start < from + count; start += batchSize) {
+  const end = from + count;
+  for (let start = from; start < end; start += batchSize) {
     const batch = new Map<string, unknown>();
-    for (let n = start; n < start + batchSize; n++) batch.set(recordKey(n), recordValue(n));
+    for (let n = start; n < Math.min(start + batchSize, end); n++) batch.set(recordKey(n), recordValue(n));
     await box.putAll(batch);
   }
 }

@@ -15,9 +15,10 @@ export async function levelSinglePuts(db: LevelDb, from: number, count: number):
 }
 
 export async function levelBatches(db: LevelDb, from: number, count: number, batchSize: number): Promise<void> {
-  for (let start = from; start < from + count; start += batchSize) {
+  const end = from + count;
+  for (let start = from; start < end; start += batchSize) {
     const ops = [];
-    for (let n = start; n < start + batchSize; n++) ops.push({ type: 'put' as const, key: recordKey(n), value: recordObject(n) });
+    for (let n = start; n < Math.min(start + batchSize, end); n++) ops.push({ type: 'put' as const, key: recordKey(n), value: recordObject(n) });
     await db.batch(ops);
   }
 }

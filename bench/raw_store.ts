@@ -1,24 +1,27 @@
-// The physical baseline: the same bytes written with positioned appends to one file handle.
+// The physical baseline: the engine's own bytes, written with positioned appends to one file handle.
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { open, readFile, rename } from 'node:fs/promises';
 
-export async function rawSinglePuts(path: string, frames: Uint8Array[]): Promise<void> {
+/** Awaited positioned appends through a `fs/promises` file handle, as the engine's Node files make them. */
+export async function rawAppends(path: string, chunks: Uint8Array[]): Promise<void> {
   const file = await open(path, 'w+');
   let position = 0;
-  for (const frame of frames) {
-    await file.write(frame, 0, frame.length, position);
-    position += frame.length;
+  for (const chunk of chunks) {
+    await file.write(chunk, 0, chunk.length, position);
+    position += chunk.length;
   }
   await file.close();
 }
 
-export async function rawBatches(path: string, batches: Uint8Array[]): Promise<void> {
-  const file = await open(path, 'w+');
+/** The same appends as synchronous writes, each awaited: what a write costs without the thread pool. */
+export async function rawSyncAppends(path: string, chunks: Uint8Array[]): Promise<void> {
+  const fd = openSync(path, 'w+');
   let position = 0;
-  for (const batch of batches) {
-    await file.write(batch, 0, batch.length, position);
-    position += batch.length;
+  for (const chunk of chunks) {
+    await Promise.resolve(writeSync(fd, chunk, 0, chunk.length, position));
+    position += chunk.length;
   }
-  await file.close();
+  closeSync(fd);
 }
 
 export async function rawReadAll(path: string): Promise<number> {

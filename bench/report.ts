@@ -1,4 +1,4 @@
-// Prints each figure beside its peers, with the engine's ratio to each of them.
+// Prints each figure with the ratio of every engine figure to it.
 
 export interface Figure {
   name: string;
@@ -8,8 +8,9 @@ export interface Figure {
 export interface Row {
   title: string;
   unit: string;
-  /** The engine's figures first (the ratios are taken against the first), then the peers. */
-  figures: Figure[];
+  /** The engine's figures; each peer gets one ratio column per engine figure. */
+  engines: Figure[];
+  peers: Figure[];
 }
 
 function format(value: number): string {
@@ -19,20 +20,22 @@ function format(value: number): string {
 }
 
 export function printRow(row: Row): void {
-  const engine = row.figures[0];
-  if (engine === undefined) return;
-  console.log(`\n${row.title} (${row.unit}, lower is better)`);
-  for (const figure of row.figures) {
-    const ratio = figure === engine ? '' : `   kova is ${format(engine.value / figure.value)}x of this`;
-    console.log(`  ${figure.name.padEnd(30)} ${format(figure.value).padStart(10)}${ratio}`);
+  const nameWidth = 36;
+  const header = row.engines.map((engine) => `${engine.name} / this`.padStart(24)).join('');
+  console.log(`\n${row.title}, lower is better`);
+  console.log(`  ${''.padEnd(nameWidth)}${row.unit.padStart(10)}${header}`);
+  for (const figure of [...row.engines, ...row.peers]) {
+    const ratios = row.engines.includes(figure)
+      ? ''
+      : row.engines.map((engine) => `${format(engine.value / figure.value)}x`.padStart(24)).join('');
+    console.log(`  ${figure.name.padEnd(nameWidth)}${format(figure.value).padStart(10)}${ratios}`);
   }
 }
 
 /** The median of `runs` timings of `body`, in milliseconds. */
-export async function medianMs(runs: number, body: () => Promise<void>, before?: () => Promise<void>): Promise<number> {
+export async function medianMs(runs: number, body: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await before?.();
     const start = performance.now();
     await body();
     times.push(performance.now() - start);

@@ -1,5 +1,5 @@
 // npm run bench: the box engine against raw appends, better-sqlite3 and classic-level on the same
-// workload, in one run on this machine. Figures are medians where a step is repeated.
+// workload, in one run on this machine. Repeated steps report their median.
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,27 +9,21 @@ import { CapturingLog } from '../src/platform/log/fake';
 import { installNodePlatform } from '../src/platform/node';
 import { boxName, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
-import { concatBytes, rawBatches, rawCopyOver, rawReadAll, rawSinglePuts } from './raw_store';
+import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
 import { batchSize, recordCount, recordKey, recordValue, singlePutCount } from './records';
 import { type Figure, medianMs, printRow } from './report';
 import { openSqlite, sqliteBatches, sqliteLoadAll, sqliteSinglePuts } from './sqlite_store';
 
 const replayRuns = 5;
-const overwritten = 15_000; // 15% of the records: the box's own strategy does not compact yet
+/** Records of the compaction set: with 14% of them written again its box file is about 10 MB. */
+const compactionRecords = 52_000;
+/** Below the 15% of dead frames at which the box's own strategy would compact before the measured call. */
+const rewrittenShare = 0.14;
 
-async function timeMs(body: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await body();
-  return performance.now() - start;
-}
-
-async function megabytes(path: string): Promise<string> {
-  return ((await stat(path)).size / 1e6).toFixed(1);
-}
+type Variant = 'plain' | 'encrypted';
 
 interface Places {
-  root: string;
-  kova: Record<'plain' | 'encrypted', string>;
+  kova: Record<Variant, string>;
   raw: string;
   sqlite: string;
   level: string;
@@ -40,40 +34,53 @@ async function places(root: string, label: string): Promise<Places> {
   const kova = { plain: join(base, 'kova-plain'), encrypted: join(base, 'kova-encrypted') };
   await mkdir(kova.plain, { recursive: true });
   await mkdir(kova.encrypted, { recursive: true });
-  return { root: base, kova, raw: join(base, 'raw.bin'), sqlite: join(base, 'kv.sqlite'), level: join(base, 'level') };
+  return { kova, raw: join(base, 'raw.bin'), sqlite: join(base, 'kv.sqlite'), level: join(base, 'level') };
 }
 
-const kovaVariants = (cipher: KovaCipher): ['plain' | 'encrypted', KovaCipher | null][] => [
-  ['plain', null],
-  ['encrypted', cipher],
-];
+async function timeMs(body: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await body();
+  return performance.now() - start;
+}
 
-/** `putAll` of 1,000 records, 100 times: also fills the stores that the replay and compaction use. */
-async function batches(at: Places, cipher: KovaCipher, count: number): Promise<Figure[]> {
+function variants(cipher: KovaCipher): [Variant, KovaCipher | null][] {
+  return [
+    ['plain', null],
+    ['encrypted', cipher],
+  ];
+}
+
+/** `putAll` of 1,000 new records at a time; also fills the stores that the replay reads. */
+async function batches(at: Places, cipher: KovaCipher, count: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
   const perBatch = (ms: number): number => ms / (count / batchSize);
-  const figures: Figure[] = [];
-  for (const [variant, variantCipher] of kovaVariants(cipher)) {
+  const engines: Figure[] = [];
+  for (const [variant, variantCipher] of variants(cipher)) {
     const box = await openEventsBox(at.kova[variant], variantCipher);
-    figures.push({ name: `kova ${variant}`, value: perBatch(await timeMs(() => putBatches(box, 0, count, batchSize))) });
+    engines.push({ name: `kova ${variant}`, value: perBatch(await timeMs(() => putBatches(box, 0, count, batchSize))) });
     await box.close();
   }
   const frames = encodedFrames(0, count, null);
-  const rawBatchBytes: Uint8Array[] = [];
-  for (let start = 0; start < count; start += batchSize) rawBatchBytes.push(concatBytes(frames.slice(start, start + batchSize)));
-  figures.push({ name: 'raw positioned appends', value: perBatch(await timeMs(() => rawBatches(at.raw, rawBatchBytes))) });
+  const chunks: Uint8Array[] = [];
+  for (let start = 0; start < count; start += batchSize) chunks.push(concatBytes(frames.slice(start, start + batchSize)));
   const sqlite = openSqlite(at.sqlite);
-  figures.push({ name: 'better-sqlite3 (transaction)', value: perBatch(await timeMs(() => sqliteBatches(sqlite, 0, count, batchSize))) });
+  const sqliteMs = await timeMs(() => sqliteBatches(sqlite, 0, count, batchSize));
   sqlite.close();
   const level = await openLevel(at.level);
-  figures.push({ name: 'classic-level (batch)', value: perBatch(await timeMs(() => levelBatches(level, 0, count, batchSize))) });
+  const levelMs = await timeMs(() => levelBatches(level, 0, count, batchSize));
   await level.close();
-  return figures;
+  const peers: Figure[] = [
+    { name: 'raw appends (fs/promises handle)', value: perBatch(await timeMs(() => rawAppends(at.raw, chunks))) },
+    { name: 'raw appends (writeSync)', value: perBatch(await timeMs(() => rawSyncAppends(`${at.raw}.sync`, chunks))) },
+    { name: 'better-sqlite3, one transaction', value: perBatch(sqliteMs) },
+    { name: 'classic-level, one batch', value: perBatch(levelMs) },
+  ];
+  return { engines, peers };
 }
 
-/** Opening a store of `count` records and holding all of them in memory. */
-async function replays(at: Places, cipher: KovaCipher, count: number, runs: number): Promise<Figure[]> {
-  const figures: Figure[] = [];
-  for (const [variant, variantCipher] of kovaVariants(cipher)) {
+/** Opening a store of `count` records with all of them in memory, as opening a box does. */
+async function replays(at: Places, cipher: KovaCipher, count: number, runs: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
+  const engines: Figure[] = [];
+  for (const [variant, variantCipher] of variants(cipher)) {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
@@ -83,64 +90,76 @@ async function replays(at: Places, cipher: KovaCipher, count: number, runs: numb
       await box.close();
     }
     times.sort((a, b) => a - b);
-    figures.push({ name: `kova ${variant}`, value: times[Math.floor(runs / 2)]! });
+    engines.push({ name: `kova ${variant}`, value: times[Math.floor(runs / 2)]! });
   }
   const boxFile = join(at.kova.plain, `${boxName}.kova`);
-  figures.push({ name: 'raw read of the box file', value: await medianMs(runs, async () => void (await rawReadAll(boxFile))) });
-  figures.push({ name: 'better-sqlite3 (open, select all)', value: await medianMs(runs, async () => void sqliteLoadAll(at.sqlite)) });
-  figures.push({ name: 'classic-level (open, iterate)', value: await medianMs(runs, async () => void (await levelLoadAll(at.level))) });
-  return figures;
+  const peers: Figure[] = [
+    { name: 'raw read of the plain box file', value: await medianMs(runs, () => rawReadAll(boxFile)) },
+    { name: 'better-sqlite3, open + select all', value: await medianMs(runs, async () => sqliteLoadAll(at.sqlite)) },
+    { name: 'classic-level, open + iterate', value: await medianMs(runs, () => levelLoadAll(at.level)) },
+  ];
+  return { engines, peers };
 }
 
 /** Awaited single puts of new records into empty stores, in microseconds per put. */
-async function singlePuts(at: Places, cipher: KovaCipher, count: number): Promise<Figure[]> {
+async function singlePuts(at: Places, cipher: KovaCipher, count: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
   const perPut = (ms: number): number => (ms * 1000) / count;
-  const figures: Figure[] = [];
-  for (const [variant, variantCipher] of kovaVariants(cipher)) {
+  const engines: Figure[] = [];
+  for (const [variant, variantCipher] of variants(cipher)) {
     const box = await openEventsBox(at.kova[variant], variantCipher);
     const ms = await timeMs(async () => {
       for (let n = 0; n < count; n++) await box.put(recordKey(n), recordValue(n));
     });
-    figures.push({ name: `kova ${variant}`, value: perPut(ms) });
+    engines.push({ name: `kova ${variant}`, value: perPut(ms) });
     await box.close();
   }
   const frames = encodedFrames(0, count, null);
-  figures.push({ name: 'raw positioned appends', value: perPut(await timeMs(() => rawSinglePuts(at.raw, frames))) });
   const sqlite = openSqlite(at.sqlite);
-  figures.push({ name: 'better-sqlite3 (autocommit)', value: perPut(await timeMs(() => sqliteSinglePuts(sqlite, 0, count))) });
+  const sqliteMs = await timeMs(() => sqliteSinglePuts(sqlite, 0, count));
   sqlite.close();
   const level = await openLevel(at.level);
-  figures.push({ name: 'classic-level (put)', value: perPut(await timeMs(() => levelSinglePuts(level, 0, count))) });
+  const levelMs = await timeMs(() => levelSinglePuts(level, 0, count));
   await level.close();
-  return figures;
+  const peers: Figure[] = [
+    { name: 'raw appends (fs/promises handle)', value: perPut(await timeMs(() => rawAppends(at.raw, frames))) },
+    { name: 'raw appends (writeSync)', value: perPut(await timeMs(() => rawSyncAppends(`${at.raw}.sync`, frames))) },
+    { name: 'better-sqlite3, autocommit', value: perPut(sqliteMs) },
+    { name: 'classic-level, put', value: perPut(levelMs) },
+  ];
+  return { engines, peers };
 }
 
-/** Compaction after overwriting 15% of the records of the filled stores. */
-async function compactions(at: Places): Promise<{ figures: Figure[]; sizeMb: string }> {
+/** Compaction of a plain box of about 10 MB with 15% dead frames, and the peers' equivalents. */
+async function compactions(at: Places): Promise<{ title: string; engines: Figure[]; peers: Figure[] }> {
+  const rewritten = Math.floor(compactionRecords * rewrittenShare);
   const box = await openEventsBox(at.kova.plain, null);
-  await putBatches(box, 0, overwritten, batchSize);
+  await putBatches(box, 0, compactionRecords, batchSize);
+  await putBatches(box, 0, rewritten, batchSize);
   const boxFile = join(at.kova.plain, `${boxName}.kova`);
-  const sizeMb = await megabytes(boxFile);
+  const before = (await stat(boxFile)).size;
   const raw = await timeMs(() => rawCopyOver(boxFile));
   const kova = await timeMs(() => box.compact());
-  const compactedMb = await megabytes(boxFile);
+  const after = (await stat(boxFile)).size;
   await box.close();
 
   const sqlite = openSqlite(at.sqlite);
-  await sqliteBatches(sqlite, 0, overwritten, batchSize);
-  const vacuum = await timeMs(async () => void sqlite.exec('VACUUM'));
+  await sqliteBatches(sqlite, 0, compactionRecords, batchSize);
+  await sqliteBatches(sqlite, 0, rewritten, batchSize);
+  const vacuum = await timeMs(async () => sqlite.exec('VACUUM'));
   sqlite.close();
   const level = await openLevel(at.level);
-  await levelBatches(level, 0, overwritten, batchSize);
+  await levelBatches(level, 0, compactionRecords, batchSize);
+  await levelBatches(level, 0, rewritten, batchSize);
   const levelCompact = await timeMs(() => level.compactRange('evt_', 'evt_\uffff'));
   await level.close();
+  const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
   return {
-    sizeMb: `${sizeMb} MB box file, ${compactedMb} MB after`,
-    figures: [
-      { name: 'kova plain compact()', value: kova },
+    title: `Compaction of a ${mb(before)} MB box file (${mb(after)} MB after)`,
+    engines: [{ name: 'kova plain, compact()', value: kova }],
+    peers: [
       { name: 'raw copy, sync and rename', value: raw },
-      { name: 'better-sqlite3 VACUUM', value: vacuum },
-      { name: 'classic-level compactRange', value: levelCompact },
+      { name: 'better-sqlite3, VACUUM', value: vacuum },
+      { name: 'classic-level, compactRange', value: levelCompact },
     ],
   };
 }
@@ -151,23 +170,25 @@ async function main(): Promise<void> {
   const cipher = new KovaAesCipher(Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 0xff));
   const root = await mkdtemp(join(tmpdir(), 'kova-bench-'));
   try {
-    console.log(`Node ${process.version}; ${recordCount.toLocaleString('en')} records "evt_<n>" with a six-field map value`);
-    // A short pass over every step first, so that each store runs warmed up.
+    console.log(`Node ${process.version}; records "evt_<n>" with a six-field map value`);
+    console.log('better-sqlite3: WAL, synchronous NORMAL (no sync per commit, as the engine does not sync appends)');
+    // One short pass over every step first, so that every store runs warmed up.
     const warm = await places(root, 'warm-up');
     await batches(warm, cipher, 5 * batchSize);
     await replays(warm, cipher, 5 * batchSize, 1);
     await singlePuts(await places(root, 'warm-up-single'), cipher, 2_000);
 
     const filled = await places(root, 'filled');
-    const batchFigures = await batches(filled, cipher, recordCount);
-    const replayFigures = await replays(filled, cipher, recordCount, replayRuns);
-    const singleFigures = await singlePuts(await places(root, 'single'), cipher, singlePutCount);
-    const compaction = await compactions(filled);
+    const batch = await batches(filled, cipher, recordCount);
+    const replay = await replays(filled, cipher, recordCount, replayRuns);
+    const single = await singlePuts(await places(root, 'single'), cipher, singlePutCount);
+    const compaction = await compactions(await places(root, 'compaction'));
 
-    printRow({ title: `Open and replay of ${recordCount.toLocaleString('en')} records`, unit: 'ms', figures: replayFigures });
-    printRow({ title: `Awaited single puts (${singlePutCount.toLocaleString('en')} new records)`, unit: 'µs per put', figures: singleFigures });
-    printRow({ title: `putAll of ${batchSize.toLocaleString('en')} records (100 batches)`, unit: 'ms per batch', figures: batchFigures });
-    printRow({ title: `Compaction (${compaction.sizeMb})`, unit: 'ms', figures: compaction.figures });
+    const count = (n: number): string => n.toLocaleString('en');
+    printRow({ title: `Open and replay of ${count(recordCount)} records`, unit: 'ms', ...replay });
+    printRow({ title: `Awaited single puts (${count(singlePutCount)} new records)`, unit: 'µs/put', ...single });
+    printRow({ title: `putAll of ${count(batchSize)} new records (${count(recordCount / batchSize)} batches)`, unit: 'ms/batch', ...batch });
+    printRow({ title: compaction.title, unit: 'ms', engines: compaction.engines, peers: compaction.peers });
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -23,10 +23,11 @@ export async function sqliteSinglePuts(db: SqliteDb, from: number, count: number
 
 export async function sqliteBatches(db: SqliteDb, from: number, count: number, batchSize: number): Promise<void> {
   const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+  const end = from + count;
   const putAll = db.transaction((start: number) => {
-    for (let n = start; n < start + batchSize; n++) insert.run(recordKey(n), JSON.stringify(recordObject(n)));
+    for (let n = start; n < Math.min(start + batchSize, end); n++) insert.run(recordKey(n), JSON.stringify(recordObject(n)));
   });
-  for (let start = from; start < from + count; start += batchSize) await Promise.resolve(putAll(start));
+  for (let start = from; start < end; start += batchSize) await Promise.resolve(putAll(start));
 }
 
 /** Opens the database and loads every record into memory, as opening a box does. */

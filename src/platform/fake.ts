@@ -1,8 +1,11 @@
 // The fake set for tests that drive time, files and failures themselves. Uses no Node built-in,
 // so a browser test page can install it too.
+import { FakeAppInfo } from './app_info/fake';
 import { FakeClock } from './clock/fake';
+import { FakeErrorHooks } from './error_hooks/fake';
 import { MemoryFileSystem } from './files/memory';
 import { FakeHttpClient } from './http/fake';
+import { ManualLifecycle } from './lifecycle/fake';
 import { CapturingLog } from './log/fake';
 import { installPlatform } from './platform';
 import { MemoryPreferences } from './preferences/fake';
@@ -31,6 +34,9 @@ export interface FakePlatform {
   preferences: MemoryPreferences;
   clock: FakeClock;
   http: FakeHttpClient;
+  errorHooks: FakeErrorHooks;
+  appInfo: FakeAppInfo;
+  lifecycle: ManualLifecycle;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -43,6 +49,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     preferences: options.preferences ?? new MemoryPreferences(),
     clock: new FakeClock(options.nowMs),
     http: new FakeHttpClient(),
+    errorHooks: new FakeErrorHooks(),
+    appInfo: new FakeAppInfo(),
+    lifecycle: new ManualLifecycle(),
   };
   installPlatform(platform);
   return platform;

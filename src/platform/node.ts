@@ -1,4 +1,7 @@
 import { join } from 'node:path';
+import { NodeAppInfo } from './app_info/node';
+import { ProcessErrorHooks } from './error_hooks/node';
+import { ManualLifecycle } from './lifecycle/fake';
 import type { Clock } from './clock/clock';
 import { SystemClock } from './clock/system';
 import { NodeFileSystem } from './files/node';
@@ -32,6 +35,9 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     preferences: options.dataDir === undefined ? new MemoryPreferences() : new JsonFilePreferences(join(options.dataDir, PREFERENCES_FILE)),
     clock: options.clock ?? new SystemClock(),
     http: new FetchHttpClient(),
+    errorHooks: new ProcessErrorHooks(),
+    appInfo: new NodeAppInfo(),
+    lifecycle: new ManualLifecycle(),
   };
   installPlatform(platform);
   return platform;

@@ -7,6 +7,9 @@ import type { SecureStore } from './secure_store/secure_store';
 import type { PreferencesStore } from './preferences/preferences';
 import type { Clock } from './clock/clock';
 import type { HttpClient } from './http/http';
+import type { ErrorHooks } from './error_hooks/error_hooks';
+import type { AppInfo } from './app_info/app_info';
+import type { AppLifecycle } from './lifecycle/lifecycle';
 
 export interface Platform {
   random: RandomSource;
@@ -16,6 +19,9 @@ export interface Platform {
   preferences: PreferencesStore;
   clock: Clock;
   http: HttpClient;
+  errorHooks: ErrorHooks;
+  appInfo: AppInfo;
+  lifecycle: AppLifecycle;
 }
 
 let current: Partial<Platform> = {};

@@ -1,10 +1,13 @@
+import { BrowserAppInfo } from './app_info/web';
 import { SystemClock } from './clock/system';
+import { WindowErrorHooks } from './error_hooks/web';
 import { WebFileSystem } from './files/web';
 import { FetchHttpClient } from './http/fetch';
 import { ConsoleLog } from './log/console';
 import { type Platform, installPlatform } from './platform';
 import { LocalStoragePreferences } from './preferences/web';
 import { WebCryptoRandom } from './random/web';
+import { PageVisibilityLifecycle } from './lifecycle/web';
 import { IndexedDbSecureStore } from './secure_store/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
@@ -17,6 +20,9 @@ export function installWebPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     clock: new SystemClock(),
     http: new FetchHttpClient(),
+    errorHooks: new WindowErrorHooks(),
+    appInfo: new BrowserAppInfo(),
+    lifecycle: new PageVisibilityLifecycle(),
   };
   installPlatform(platform);
   return platform;

@@ -5,9 +5,9 @@
 //
 // Read-modify-write of a preference runs without an await between the read and the write (the
 // preferences update memory at once), so two calls made side by side never lose each other's change.
-import { Kova, KovaX } from '../kova';
+import { Kova, KovaDouble, KovaX } from '../kova';
 import { DailyCheckInRecord } from '../models/daily_check_in_record';
-import { PROFILE_ANSWERS, type ProfileMap, type QuestionnaireAnswers } from '../models/profile_answers';
+import { PROFILE_ANSWERS, type ProfileAnswerName, type ProfileMap, type QuestionnaireAnswers } from '../models/profile_answers';
 import { kindOfValue, RecordFormatError } from '../models/record_format_error';
 import { SportRecord } from '../models/sport_record';
 import { weightRecordMap, weightRecordTime } from '../models/weight_record';
@@ -71,20 +71,22 @@ const UserKeys = {
 } as const;
 
 /** The order in which a questionnaire is written; the first three are always written. */
-const QUESTIONNAIRE_WRITE_ORDER = [
-  ['gender', 'user_gender'],
-  ['sportHabit', 'user_sport_habit'],
-  ['sportTarget', 'user_sport_target'],
-  ['age', 'user_age'],
-  ['height', 'user_height'],
-  ['weight', 'user_weight'],
-  ['experience', 'user_experience'],
-  ['equipment', 'user_equipment'],
-  ['exerciseTendency', 'user_exercise_tendency'],
-  ['hobbies', 'user_hobbies'],
-  ['restriction', 'user_restriction'],
-  ['schedule', 'user_schedule'],
-] as const satisfies readonly (readonly [keyof QuestionnaireAnswers, string])[];
+const QUESTIONNAIRE_WRITE_ORDER: readonly ProfileAnswerName[] = [
+  'gender',
+  'sportHabit',
+  'sportTarget',
+  'age',
+  'height',
+  'weight',
+  'experience',
+  'equipment',
+  'exerciseTendency',
+  'hobbies',
+  'restriction',
+  'schedule',
+];
+const ALWAYS_WRITTEN: ReadonlySet<ProfileAnswerName> = new Set(['gender', 'sportHabit', 'sportTarget']);
+const ANSWER_KEYS: ReadonlyMap<ProfileAnswerName, string> = new Map(PROFILE_ANSWERS);
 
 /**
  * What the store's writes set off in services built on top of it. The cloud backup and the snapshot
@@ -140,27 +142,26 @@ export class UserStorageService {
   /** Stores a questionnaire and marks onboarding done; the first onboarding date is kept. */
   static async saveUserProfile(answers: QuestionnaireAnswers): Promise<void> {
     const box = userBox();
-    for (const [name, key] of QUESTIONNAIRE_WRITE_ORDER) {
+    for (const name of QUESTIONNAIRE_WRITE_ORDER) {
       const value = answers[name];
-      const always = name === 'gender' || name === 'sportHabit' || name === 'sportTarget';
-      if (always || (value !== null && value !== undefined)) await box.put(key, requireText(value, name));
+      if (ALWAYS_WRITTEN.has(name) || (value !== null && value !== undefined)) await box.put(ANSWER_KEYS.get(name)!, requireText(value, name));
     }
     await box.put(UserKeys.onboardingDone, true);
     if ((box.get(UserKeys.onboardingDate) ?? null) === null) await box.put(UserKeys.onboardingDate, Math.floor(nowMs()));
   }
 
-  static updateGender = answerWriter('user_gender');
-  static updateAge = answerWriter('user_age');
-  static updateHeight = answerWriter('user_height');
-  static updateWeight = answerWriter('user_weight');
-  static updateSportTarget = answerWriter('user_sport_target');
-  static updateEquipment = answerWriter('user_equipment');
-  static updateExerciseTendency = answerWriter('user_exercise_tendency');
-  static updateHobbies = answerWriter('user_hobbies');
-  static updateRestriction = answerWriter('user_restriction');
-  static updateSportHabit = answerWriter('user_sport_habit');
-  static updateExperience = answerWriter('user_experience');
-  static updateSchedule = answerWriter('user_schedule');
+  static updateGender = answerWriter('gender');
+  static updateAge = answerWriter('age');
+  static updateHeight = answerWriter('height');
+  static updateWeight = answerWriter('weight');
+  static updateSportTarget = answerWriter('sportTarget');
+  static updateEquipment = answerWriter('equipment');
+  static updateExerciseTendency = answerWriter('exerciseTendency');
+  static updateHobbies = answerWriter('hobbies');
+  static updateRestriction = answerWriter('restriction');
+  static updateSportHabit = answerWriter('sportHabit');
+  static updateExperience = answerWriter('experience');
+  static updateSchedule = answerWriter('schedule');
 
   /** The display name of the profile tab, stored as given. */
   static async getUserName(): Promise<string | null> {
@@ -772,13 +773,14 @@ function requireText(value: unknown, what: string): string {
   return value;
 }
 
-function answerWriter(key: string): (text: string) => Promise<void> {
+function answerWriter(name: ProfileAnswerName): (text: string) => Promise<void> {
+  const key = ANSWER_KEYS.get(name)!;
   return async (text) => {
-    await userBox().put(key, requireText(text, `answer "${key}"`));
+    await userBox().put(key, requireText(text, `answer "${name}"`));
   };
 }
 
-/** A copy of a stored map with text keys; nested maps and lists are copied too. Anything else fails. */
+/** A copy of a stored map with text keys; nested maps and lists are copied too. Anything but a map fails. */
 function textKeyedCopy(value: unknown, what: string): Map<string, unknown> {
   if (!(value instanceof Map)) throw new RecordFormatError(`${what} must be a map, not ${kindOfValue(value)}.`);
   const copy = new Map<string, unknown>();
@@ -789,7 +791,9 @@ function textKeyedCopy(value: unknown, what: string): Map<string, unknown> {
   return copy;
 }
 
+/** A copy of a stored value; a number pinned as a double (as the box holds it until reopened) becomes a plain number. */
 function deepCopy(value: unknown): unknown {
+  if (value instanceof KovaDouble) return value.value;
   if (Array.isArray(value)) return value.map(deepCopy);
   if (value instanceof Map) return new Map([...value].map(([key, element]) => [key, deepCopy(element)]));
   return value;

@@ -319,6 +319,20 @@ describe('box on faulty files', () => {
     );
   });
 
+  it.each([
+    ['the earlier', 1, 'third'],
+    ['the later', 2, 'second'],
+  ])('keeps what the file holds when %s of two queued writes of one key fails', async (_, failing, expected) => {
+    const box = await Kova.openBox('queued');
+    await box.put('k', 'first');
+    env.memory.injectFault({ op: 'write', path: boxFile('queued'), nth: failing });
+    const results = await Promise.allSettled([box.put('k', 'second'), box.put('k', 'third')]);
+    expect(results.map((r) => r.status)).toEqual(failing === 1 ? ['rejected', 'fulfilled'] : ['fulfilled', 'rejected']);
+    expect(box.get('k')).toBe(expected);
+    await env.restart();
+    expect((await Kova.openBox('queued')).get('k')).toBe(expected);
+  });
+
   it('refuses a value it cannot encode before any byte reaches the file', async () => {
     const box = await Kova.openBox('encode');
     await box.put('k', 'kept');

@@ -187,7 +187,7 @@ export class StorageBackendVm extends StorageBackend {
     let failure: unknown;
     try {
       const writer = new BufferedFileWriter(out);
-      for (const frame of live) await copyFrame(reader, writer, frame);
+      await copyFrames(reader, writer, live);
       await writer.flush();
       // The copy must be durable before it replaces the box file.
       await out.flush();
@@ -226,12 +226,17 @@ export class StorageBackendVm extends StorageBackend {
    * displaced from the index, so that undoing that write finds its old value in the new file.
    */
   private _framesToCopy(frames: Iterable<Frame>): Frame[] {
-    const chosen = new Set<Frame>();
-    for (const frame of frames) if (frame.offset >= 0) chosen.add(frame);
-    for (const frame of this._keystore?.pendingDisplacedFrames() ?? []) {
-      if (frame.offset >= 0) chosen.add(frame);
+    const chosen: Frame[] = [];
+    for (const frame of frames) if (frame.offset >= 0) chosen.push(frame);
+    const displaced = [...(this._keystore?.pendingDisplacedFrames() ?? [])].filter((frame) => frame.offset >= 0);
+    if (displaced.length > 0) {
+      const seen = new Set(chosen);
+      for (const frame of displaced) {
+        if (!seen.has(frame)) chosen.push(frame);
+        seen.add(frame);
+      }
     }
-    return [...chosen].sort((a, b) => a.offset - b.offset);
+    return inFileOrder(chosen);
   }
 
   clear(): Promise<void> {
@@ -325,21 +330,38 @@ export class StorageBackendVm extends StorageBackend {
   }
 }
 
-/** Copies one frame's bytes from the old file to the compaction file, skipping forward to it. */
-async function copyFrame(reader: BufferedFileReader, writer: BufferedFileWriter, frame: Frame): Promise<void> {
-  const length = frame.length!;
-  const gap = frame.offset - reader.position;
-  if (gap < 0) throw new KovaError('Could not compact box: frames overlap.');
-  reader.skip(gap);
-  if (reader.remainingBytes < length && (await reader.loadBytes(length)) < length) {
-    throw new KovaError('Could not compact box: Unexpected EOF.');
+/**
+ * The frames sorted by offset. Each offset (below 2^32) and list index (below 2^21) share one exact
+ * double, so that a typed-array sort without a comparator does the work.
+ */
+function inFileOrder(frames: Frame[]): Frame[] {
+  if (frames.length >= 2 ** 21) return frames.sort((a, b) => a.offset - b.offset);
+  const keys = new Float64Array(frames.length);
+  for (let i = 0; i < frames.length; i++) keys[i] = frames[i]!.offset * 2 ** 21 + i;
+  keys.sort();
+  return Array.from(keys, (key) => frames[key % 2 ** 21]!);
+}
+
+/**
+ * Copies the frames' bytes, in file order, from the old file to the compaction file. Only loads and
+ * flushes wait; a frame that is already buffered is copied at once.
+ */
+async function copyFrames(reader: BufferedFileReader, writer: BufferedFileWriter, frames: readonly Frame[]): Promise<void> {
+  for (const frame of frames) {
+    const length = frame.length!;
+    const gap = frame.offset - reader.position;
+    if (gap < 0) throw new KovaError('Could not compact box: frames overlap.');
+    reader.skip(gap);
+    if (reader.remainingBytes < length && (await reader.loadBytes(length)) < length) {
+      throw new KovaError('Could not compact box: Unexpected EOF.');
+    }
+    const bytes = reader.takeView(length);
+    // A frame starts with its own length; anything else means the index points at the wrong bytes.
+    if ((bytes[0]! | (bytes[1]! << 8) | (bytes[2]! << 16) | (bytes[3]! << 24)) >>> 0 !== length) {
+      throw new KovaError('Could not compact box: the file does not match the key index.');
+    }
+    if (writer.add(bytes)) await writer.flush();
   }
-  const bytes = reader.takeView(length);
-  // A frame starts with its own length; anything else means the index points at the wrong bytes.
-  if (new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) !== length) {
-    throw new KovaError('Could not compact box: the file does not match the key index.');
-  }
-  await writer.write(bytes);
 }
 
 function describe(error: unknown): string {

@@ -25,6 +25,14 @@ export class BufferedFileWriter {
 
   /** Appends a copy of `bytes`; flushes once the buffer holds `maxBufferSize` bytes or more. */
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.add(bytes)) await this.flush();
+  }
+
+  /**
+   * Appends a copy of `bytes` without writing; answers whether the buffer is full, so that a caller
+   * copying many small pieces awaits only the flushes.
+   */
+  add(bytes: Uint8Array): boolean {
     const needed = this.used + bytes.length;
     if (needed > this.buffer.length) {
       const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
@@ -33,7 +41,7 @@ export class BufferedFileWriter {
     }
     this.buffer.set(bytes, this.used);
     this.used = needed;
-    if (this.used >= this.maxBufferSize) await this.flush();
+    return this.used >= this.maxBufferSize;
   }
 
   /** Writes out what the buffer holds, in one write; nothing when it is empty. */
