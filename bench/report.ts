@@ -21,13 +21,14 @@ function format(value: number): string {
 
 export function printRow(row: Row): void {
   const nameWidth = 36;
-  const header = row.engines.map((engine) => `${engine.name} / this`.padStart(24)).join('');
+  const labels = row.engines.map((engine) => `${engine.name} / this`);
+  const widths = labels.map((label) => Math.max(24, label.length + 3));
   console.log(`\n${row.title}, lower is better`);
-  console.log(`  ${''.padEnd(nameWidth)}${row.unit.padStart(10)}${header}`);
+  console.log(`  ${''.padEnd(nameWidth)}${row.unit.padStart(10)}${labels.map((label, i) => label.padStart(widths[i]!)).join('')}`);
   for (const figure of [...row.engines, ...row.peers]) {
     const ratios = row.engines.includes(figure)
       ? ''
-      : row.engines.map((engine) => `${format(engine.value / figure.value)}x`.padStart(24)).join('');
+      : row.engines.map((engine, i) => `${format(engine.value / figure.value)}x`.padStart(widths[i]!)).join('');
     console.log(`  ${figure.name.padEnd(nameWidth)}${format(figure.value).padStart(10)}${ratios}`);
   }
 }

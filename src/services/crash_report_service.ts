@@ -160,7 +160,12 @@ export class CrashReportService {
    * queue is idle. Never fails. A call while a flush runs makes that flush go round once more.
    */
   flush(): Promise<void> {
-    return this.flushOnce();
+    if (this.flushing !== null) {
+      this.flushAgain = true;
+      return this.flushing;
+    }
+    this.flushing = this.runFlushes();
+    return this.flushing;
   }
 
   private startFlush(): void {

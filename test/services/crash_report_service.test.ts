@@ -1,5 +1,6 @@
 // The crash reporter on the real engine in a temp directory, sending to the real reference backend
 // on loopback; the error hooks, the lifecycle and the app info are fakes a test drives.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ import {
   MAX_QUEUED_CRASHES,
   MAX_REPORTS_PER_PROCESS,
 } from '../../src/services/crash_report_service';
-import { DEVICE_SIGN_KEY_KEY, DeviceSignService } from '../../src/services/device_sign_service';
+import { DEVICE_ID_KEY, DEVICE_SIGN_KEY_KEY, DeviceSignService } from '../../src/services/device_sign_service';
 import { type Answer, closedPortUrl, json, startServer as startScriptedServer, type TestServer } from './http_servers';
 
 const START = Date.UTC(2025, 0, 15, 8, 0, 0);
@@ -57,6 +58,8 @@ beforeEach(async () => {
   clock = new FakeClock(START);
   log = new CapturingLog();
   store = new MemorySecureStore();
+  // An installation that has its device id already, so that every report below comes from it.
+  await store.write(DEVICE_ID_KEY, randomUUID());
   installNodePlatform({ log, clock });
   installPlatform({ secureStore: store });
   await startProcess(server.url);

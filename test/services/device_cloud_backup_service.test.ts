@@ -11,7 +11,8 @@ import { OvEvent } from '../../src/models/ov_event';
 import { CapturingLog } from '../../src/platform/log/fake';
 import { installNodePlatform } from '../../src/platform/node';
 import { preferences } from '../../src/platform/preferences/preferences';
-import { AuthService } from '../../src/services/auth_service';
+import { secureStore } from '../../src/platform/secure_store/secure_store';
+import { AUTH_TOKEN_KEY, AuthService } from '../../src/services/auth_service';
 import { BackendFailover } from '../../src/services/backend_failover';
 import { eventToJson } from '../../src/services/cloud_backup_payload';
 import { DataSignals } from '../../src/services/data_signals';
@@ -119,6 +120,12 @@ async function trainThreeDays(firstKg = 70): Promise<void> {
   }
 }
 
+/** A stored check-in of March `day`, as its JSON text. */
+function checkInText(day: number): string {
+  const date = `2024-03-${day}`;
+  return JSON.stringify({ date, isSignIn: true, sportTags: ['慢跑'], sportMinute: 30, createTime: `${date}T20:00:00.000` });
+}
+
 async function weightsKg(): Promise<unknown[]> {
   return (await UserStorageService.getWeightRecords()).map((record) => record.get('weight'));
 }
@@ -167,15 +174,16 @@ describe('backup and restore between two phones', () => {
     expect([...Kova.box(SPORT_BOX).values]).toEqual(workouts);
     expect(await UserStorageService.getAddressName()).toBe('小明');
     expect((await UserStorageService.getUserProfile()).get('age')).toBe('30');
-    expect(await UserStorageService.getSleepHistory(1)).toEqual([{ date: '2024-03-15', hours: 7.5 }]);
+    expect(await UserStorageService.getSleepHistory(2)).toEqual([{ date: '2024-03-15', hours: 7.5 }]);
     expect(await UserStorageService.getTodayAiSteps()).toBe(8_000);
     expect(await UserStorageService.getDayPlanOverride('2024-03-16')).toEqual(override);
     expect(preferences().getInt(BackupPrefKeys.restoredAt)).toBe(clock.ms);
   });
 
   it('sends one backup 5 s after the last of several saves', async () => {
-    await startPhone(newDataDir(), { hooks: true });
+    await startPhone();
     await register(freshEmail());
+    DeviceCloudBackupService.install();
     const backupNow = vi.spyOn(DeviceCloudBackupService, 'backupNow');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -201,19 +209,13 @@ describe('backup and restore between two phones', () => {
     ['a refused answer leaves the last backup time unchanged', 'not-a-session', 1],
   ])('%s', async (_name, token, requests) => {
     await startPhone();
-    if (token !== null) await installNodePlatformToken(token);
+    if (token !== null) await secureStore().write(AUTH_TOKEN_KEY, token);
     const post = vi.spyOn(BackendFailover, 'postJson');
     expect(await DeviceCloudBackupService.backupNow()).toBe(false);
     expect(post).toHaveBeenCalledTimes(requests);
     expect(preferences().getInt(BackupPrefKeys.lastBackupTs)).toBeNull();
   });
 });
-
-/** Stores a session token as a sign-in would, without asking the backend. */
-async function installNodePlatformToken(token: string): Promise<void> {
-  const { secureStore } = await import('../../src/platform/secure_store/secure_store');
-  await secureStore().write('ov_auth_token', token);
-}
 
 describe('local data of one account and the backup of another', () => {
   it('neither uploads nor merges after a switch of accounts until the user adopts the data', async () => {
@@ -324,8 +326,6 @@ describe('a restore that did not finish on an empty phone', () => {
 });
 
 describe('elements of a restore that their stores would refuse', () => {
-  const goodCheckIn = (day: number) =>
-    JSON.stringify({ date: `2024-03-${day}`, isSignIn: true, sportTags: ['慢跑'], sportMinute: 30, createTime: `2024-03-${day}T20:00:00.000` });
   const session = { id: 'e-good', ts: new Date(2024, 2, 14, 8).getTime(), type: 'session.completed', source: 'manual', trust: 0.9, payload: { durationMin: 30 }, planId: null, schemaV: 1 };
   const payload = {
     profile: { user_nickname: '小明', user_gender: 1, onboarding_done: 'yes', user_age: '30' },
@@ -346,7 +346,7 @@ describe('elements of a restore that their stores would refuse', () => {
       { id: 'e-text-ts', ts: String(session.ts + 7_200_000), type: 'feedback.given', source: 'manual', payload: { rpe: 6 } },
       'not an event',
     ],
-    checkIns: [goodCheckIn(13), 'not json{', JSON.parse(goodCheckIn(14)), JSON.stringify({ date: '2024-03-15', isSignIn: 'yes' }), goodCheckIn(15)],
+    checkIns: [checkInText(13), 'not json{', JSON.parse(checkInText(14)), JSON.stringify({ date: '2024-03-15', isSignIn: 'yes' }), checkInText(15)],
     sleep: { '2024-03-14': 7.5, '2024-03-15': 'long' },
     aiSteps: { date: '2024-03-15', val: 'many' },
   };
@@ -367,7 +367,7 @@ describe('elements of a restore that their stores would refuse', () => {
       ['e-good', session.ts, 0.9],
       ['e-text-ts', session.ts + 7_200_000, 1.0],
     ]);
-    expect(await UserStorageService.getSleepHistory(2)).toEqual([{ date: '2024-03-14', hours: 7.5 }]);
+    expect(await UserStorageService.getSleepHistory(7)).toEqual([{ date: '2024-03-14', hours: 7.5 }]);
     const profile = await UserStorageService.getUserProfile();
     expect([profile.get('gender'), profile.get('age'), await UserStorageService.getAddressName()]).toEqual([null, '30', '小明']);
     expect(await UserStorageService.isOnboardingDone()).toBe(false);
@@ -404,7 +404,7 @@ describe('merging into a phone with its own data', () => {
           profile: { user_nickname: '小明', user_motto: '坚持' },
           weight: [{ weight: 75, dateTime: '2024-03-14T08:00:00.000' }, newWeight, newWeight],
           planOverrides: { '2024-03-16': { focus: '云端' }, '2024-03-17': { focus: '云端' } },
-          checkIns: [JSON.stringify(backupCheckIn), goodCheckInText(12)],
+          checkIns: [JSON.stringify(backupCheckIn), checkInText(12)],
           sleep: { '2024-03-14': 8, '2024-03-15': 7 },
         },
       }),
@@ -429,7 +429,3 @@ describe('merging into a phone with its own data', () => {
   });
 });
 
-function goodCheckInText(day: number): string {
-  const date = `2024-03-${day}`;
-  return JSON.stringify({ date, isSignIn: true, sportTags: ['慢跑'], sportMinute: 30, createTime: `${date}T20:00:00.000` });
-}

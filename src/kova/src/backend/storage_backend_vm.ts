@@ -317,11 +317,10 @@ export class StorageBackendVm extends StorageBackend {
     if (failure !== undefined) throw failure;
   }
 
-  private async _writableFile(): Promise<FileHandle> {
+  /** The write handle; a compaction that replaced the file but could not reopen it left none. */
+  private _writableFile(): FileHandle | Promise<FileHandle> {
     if (this._closed) throw new KovaError('Box has already been closed.');
-    // A compaction that replaced the file but could not reopen it leaves the handles closed.
-    if (this.writeRaf === undefined) await this._openHandles();
-    return this.writeRaf!;
+    return this.writeRaf ?? this._openHandles().then(() => this.writeRaf!);
   }
 
   private async _readableFile(): Promise<FileHandle> {
