@@ -3,8 +3,11 @@ import Box from '@mui/material/Box';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebPlatform } from './platform/web';
+import { CrashReportService } from './services/crash_report_service';
 
 installWebPlatform();
+// Before anything else runs, so that every uncaught error of the page is queued and reported.
+void CrashReportService.instance.install();
 
 // The pages come with the app shell; until then the entry shows only who is starting.
 function App() {
@@ -22,7 +25,12 @@ function App() {
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
+  createRoot(root, {
+    onUncaughtError: (error, info) => {
+      console.error(error);
+      CrashReportService.instance.onToolkitError(error, info.componentStack);
+    },
+  }).render(
     <StrictMode>
       <CssBaseline />
       <App />

@@ -6,6 +6,7 @@ import { secureStore } from '../platform/secure_store/secure_store';
 import { ApiSignService } from './api_sign_service';
 import { backendCandidates } from './backend_config';
 import { answerField, parseAnswerJson } from './backend_response';
+import { CachedLoad } from '../utils/cached_load';
 
 export const DEVICE_ID_KEY = 'device_id_v1';
 export const DEVICE_SIGN_KEY_KEY = 'device_sign_key_v1';
@@ -22,8 +23,10 @@ export class DeviceSignUnavailableException extends Error {
 
 const SIGN_UNAVAILABLE = new DeviceSignUnavailableException();
 
-let cachedDeviceId: string | null = null;
-let cachedSignKey: string | null = null;
+// Concurrent first calls share one load: two fresh ids (or two fetched keys) would leave the
+// backend holding a key for an id that the store no longer has.
+const deviceId = new CachedLoad(loadOrCreateDeviceId);
+const signKey = new CachedLoad(loadOrFetchSignKey);
 
 export function isDeviceIdLike(value: string): boolean {
   return DEVICE_ID_LIKE.test(value);
@@ -38,15 +41,30 @@ export function genUuid(): string {
   return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
 }
 
+async function loadOrCreateDeviceId(): Promise<string> {
+  const stored = await secureStore().read(DEVICE_ID_KEY);
+  if (stored !== null && isDeviceIdLike(stored)) return stored;
+  const fresh = genUuid();
+  await secureStore().write(DEVICE_ID_KEY, fresh);
+  return fresh;
+}
+
+/** The signing key: stored, else fetched once from the backend. */
+async function loadOrFetchSignKey(): Promise<string> {
+  const stored = await secureStore().read(DEVICE_SIGN_KEY_KEY);
+  if (stored !== null && stored !== '') return stored;
+  return fetchAndStore();
+}
+
 async function fetchAndStore(): Promise<string> {
-  const deviceId = await DeviceSignService.getDeviceId();
+  const id = await deviceId.get();
   // In list order: the working address is not moved to the front for this.
   for (const base of backendCandidates()) {
     let key: unknown;
     try {
       const response = await httpClient().send({
         method: 'GET',
-        url: base + '/api/device/signkey?deviceId=' + deviceId,
+        url: base + '/api/device/signkey?deviceId=' + id,
         timeoutMs: SIGN_KEY_TIMEOUT_MS,
       });
       if (response.status !== 200) continue;
@@ -55,7 +73,6 @@ async function fetchAndStore(): Promise<string> {
       continue; // time-out, socket failure or an unreadable answer: ask the next address
     }
     if (typeof key === 'string' && key !== '') {
-      cachedSignKey = key;
       await secureStore().write(DEVICE_SIGN_KEY_KEY, key);
       return key;
     }
@@ -64,39 +81,24 @@ async function fetchAndStore(): Promise<string> {
 }
 
 export class DeviceSignService {
-  static async getDeviceId(): Promise<string> {
-    if (cachedDeviceId !== null) return cachedDeviceId;
-    const stored = await secureStore().read(DEVICE_ID_KEY);
-    if (stored !== null && isDeviceIdLike(stored)) {
-      cachedDeviceId = stored;
-      return stored;
-    }
-    const fresh = genUuid();
-    await secureStore().write(DEVICE_ID_KEY, fresh);
-    cachedDeviceId = fresh;
-    return fresh;
+  static getDeviceId(): Promise<string> {
+    return deviceId.get();
   }
 
   /** The signing key: cached, else stored, else fetched once from the backend. */
-  static async ensureDeviceSignKey(): Promise<string> {
-    if (cachedSignKey !== null) return cachedSignKey;
-    const stored = await secureStore().read(DEVICE_SIGN_KEY_KEY);
-    if (stored !== null && stored !== '') {
-      cachedSignKey = stored;
-      return stored;
-    }
-    return fetchAndStore();
+  static ensureDeviceSignKey(): Promise<string> {
+    return signKey.get();
   }
 
   static async signedHeaders(path: string, body: string): Promise<Record<string, string>> {
-    const signKey = await DeviceSignService.ensureDeviceSignKey();
-    const deviceId = await DeviceSignService.getDeviceId();
-    return ApiSignService.headersWithDeviceKey({ body, deviceId, signKey, path });
+    const key = await signKey.get();
+    const id = await deviceId.get();
+    return ApiSignService.headersWithDeviceKey({ body, deviceId: id, signKey: key, path });
   }
 
   /** Forgets the cached id and key, as a process restart would; tests only. */
   static resetForTests(): void {
-    cachedDeviceId = null;
-    cachedSignKey = null;
+    deviceId.reset();
+    signKey.reset();
   }
 }

@@ -3,12 +3,12 @@
 import { secureRandomBytes } from '../platform/random/random';
 import { secureStore } from '../platform/secure_store/secure_store';
 import { base64Decode, base64UrlEncode } from '../utils/base64';
+import { CachedLoad } from '../utils/cached_load';
 
 export const DATABASE_KEY_NAME = 'xp_rdni_pph_fwk_m8';
 export const DATABASE_KEY_LENGTH = 32;
 
-let cached: Uint8Array | undefined;
-let loading: Promise<Uint8Array> | undefined;
+const databaseKey = new CachedLoad(loadOrCreate);
 
 export class SecureKeyService {
   /**
@@ -16,22 +16,12 @@ export class SecureKeyService {
    * different keys (the second would overwrite the first and lock the boxes made with it).
    */
   static async getKey(): Promise<Uint8Array> {
-    if (cached !== undefined) return cached.slice();
-    loading ??= loadOrCreate()
-      .then((key) => {
-        cached = key;
-        return key;
-      })
-      .finally(() => {
-        loading = undefined;
-      });
-    return (await loading).slice();
+    return (await databaseKey.get()).slice();
   }
 
   /** Tests only: forget the cached key, as a new process would. */
   static resetForTests(): void {
-    cached = undefined;
-    loading = undefined;
+    databaseKey.reset();
   }
 }
 

@@ -105,6 +105,12 @@ describe('device id', () => {
     expect(await DeviceSignService.getDeviceId()).toBe(id);
   });
 
+  it('is made only once when first asked for by several callers at the same moment', async () => {
+    const ids = await Promise.all([1, 2, 3].map(() => DeviceSignService.getDeviceId()));
+    expect(new Set(ids).size).toBe(1);
+    expect(await store.read('device_id_v1')).toBe(ids[0]);
+  });
+
   it('generates version-4 UUIDs that are themselves device-id-like', () => {
     for (let i = 0; i < 50; i++) {
       const id = genUuid();
@@ -137,6 +143,14 @@ describe('signing key', () => {
     // Cached from now on: no further request.
     expect(await DeviceSignService.ensureDeviceSignKey()).toBe('issued-key');
     expect(good.received).toHaveLength(1);
+  });
+
+  it('is fetched once for callers that ask at the same moment', async () => {
+    const server = await serve(() => json(200, { ok: true, deviceSignKey: 'shared' }));
+    BackendFailover.resetForTests({ primary: server.url, extra: '' });
+    const keys = await Promise.all([1, 2, 3].map(() => DeviceSignService.ensureDeviceSignKey()));
+    expect(keys).toEqual(['shared', 'shared', 'shared']);
+    expect(server.received).toHaveLength(1);
   });
 
   it('uses a stored key without asking the backend', async () => {
