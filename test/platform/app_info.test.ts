@@ -17,10 +17,13 @@ describe('app info', () => {
     expect(osNameOfUserAgent(userAgent)).toBe(name);
   });
 
-  it('reads the version of package.json under Node, with build number "0" when it names none', async () => {
-    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string };
+  it('reads the version and build number of package.json under Node', async () => {
+    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as {
+      version: string;
+      buildNumber: number;
+    };
     const info = new NodeAppInfo();
-    expect(await info.packageInfo()).toEqual({ version: pkg.version, buildNumber: '0' });
+    expect(await info.packageInfo()).toEqual({ version: pkg.version, buildNumber: String(pkg.buildNumber) });
     expect(info.osName).toBe(process.platform);
     expect(info.osVersion).toContain(process.version);
   });
