@@ -1,7 +1,7 @@
 // The backup payload: one JSON object with the profile box, the weights, the day plan overrides,
 // the workouts, the whole event log, the check-ins, the sleep history and today's told step count.
 // Objects are insertion-ordered Maps, so the payload keeps its key order through `jsonEncode`.
-import { Kova } from '../kova';
+import { Kova, KovaDouble } from '../kova';
 import { OvEvent } from '../models/ov_event';
 import { kindOfValue, RecordFormatError } from '../models/record_format_error';
 import { debugLog } from '../platform/log/log';
@@ -21,6 +21,8 @@ const COUNTED_SECTIONS = ['events', 'sportRecords', 'weight', 'checkIns'] as con
  * JSON form (a date-time, a non-finite number) fails, so its section is left out, not the backup.
  */
 export function toJsonValue(value: unknown): JsonValue {
+  // A number pinned as a double is held in that wrapper until its box is reopened.
+  if (value instanceof KovaDouble) return toJsonValue(value.value);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new RecordFormatError(`The number ${value} has no JSON form.`);

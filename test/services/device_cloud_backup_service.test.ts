@@ -1,89 +1,69 @@
-// The cloud backup against the real reference backend on loopback. Each "phone" is a data directory
-// of its own (secure store, preferences and box files) with a fresh engine and fresh services.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The cloud backup against the real reference backend on loopback. Each "phone" is a data-layer
+// process over a directory of its own (secure store, preferences and box files) with fresh services.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import { Kova } from '../../src/kova';
 import { DailyCheckInRecord } from '../../src/models/daily_check_in_record';
 import { OvEvent } from '../../src/models/ov_event';
-import { CapturingLog } from '../../src/platform/log/fake';
-import { installNodePlatform } from '../../src/platform/node';
 import { preferences } from '../../src/platform/preferences/preferences';
 import { secureStore } from '../../src/platform/secure_store/secure_store';
 import { AUTH_TOKEN_KEY, AuthService } from '../../src/services/auth_service';
 import { BackendFailover } from '../../src/services/backend_failover';
 import { eventToJson } from '../../src/services/cloud_backup_payload';
 import { DataSignals } from '../../src/services/data_signals';
-import { startDataLayer } from '../../src/services/data_layer_startup';
 import { BackupPrefKeys, DeviceCloudBackupService } from '../../src/services/device_cloud_backup_service';
 import { DeviceSignService } from '../../src/services/device_sign_service';
 import { EventStore } from '../../src/services/event_store';
-import { SecureKeyService } from '../../src/services/secure_key_service';
 import { PLAN_OVERRIDES_BOX, PrefKeys, SPORT_BOX, UserStorageService, WEIGHT_BOX } from '../../src/services/user_storage_service';
 import { jsonDecode, jsonEncode } from '../../src/utils/json';
-import { ManualClock } from '../utils/clock_fixture';
-import { resetLocalOffsetForTests } from '../../src/utils/day_keys';
 import { closedPortUrl } from './http_servers';
+import { UserDataProcess } from './user_data_fixture';
 
 const PASSWORD = 'run-every-day-42';
 const DAY_15 = new Date(2024, 2, 15, 20, 0);
-/** One clock for the phones and the server, so that signed timestamps stay fresh. */
-const clock = new ManualClock(DAY_15.getTime());
-const dirs: string[] = [];
 let server: RunningServer;
 let downUrl: string;
-let log: CapturingLog;
+let phone: UserDataProcess | undefined;
 let accountNo = 0;
 
 const freshEmail = () => `backup${++accountNo}@example.com`;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbFile: ':memory:', devMode: true, now: () => clock.now() });
+  // The server reads the phone's clock, so that signed timestamps stay fresh.
+  server = await startServer({ port: 0, dbFile: ':memory:', devMode: true, now: () => phone?.clock.ms ?? Date.now() });
   downUrl = await closedPortUrl();
 });
 
 afterAll(async () => {
-  await stopPhone();
   await server.close();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await stopPhone();
-  clock.set(DAY_15);
 });
 
-function newDataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ov-backup-'));
-  dirs.push(dir);
-  return dir;
-}
-
-/** Starts a process over `dir` the way the app starts: platform, data layer, and (optionally) the backup hooks. */
-async function startPhone(dir = newDataDir(), options: { hooks?: boolean } = {}): Promise<string> {
+/** Starts a new phone on 15 March, as the app starts: data layer, backend client, and (optionally) the backup hooks. */
+async function startPhone(options: { hooks?: boolean } = {}): Promise<UserDataProcess> {
   await stopPhone();
-  log = new CapturingLog();
-  installNodePlatform({ log, dataDir: dir, clock });
-  resetLocalOffsetForTests();
+  phone = await UserDataProcess.start(DAY_15);
   BackendFailover.resetForTests({ primary: server.url, extra: '', wait: async () => {} });
-  await startDataLayer(join(dir, 'documents'));
   if (options.hooks === true) DeviceCloudBackupService.install();
-  return dir;
+  return phone;
 }
 
 async function stopPhone(): Promise<void> {
   DeviceCloudBackupService.resetForTests();
-  UserStorageService.resetForTests();
   AuthService.resetForTests();
   DeviceSignService.resetForTests();
   BackendFailover.resetForTests();
-  await EventStore.resetForTests();
-  await Kova.resetForTesting();
-  SecureKeyService.resetForTests();
+  await phone?.stop();
+  phone = undefined;
 }
+
+const current = (): UserDataProcess => phone!;
+const log = () => current().log;
+const now = () => current().clock.ms;
 
 /** Runs the post-sign-in step and waits for the backup it starts; null when it started none. */
 async function afterAuthAndBackup(): Promise<boolean | null> {
@@ -100,23 +80,23 @@ async function register(email: string): Promise<void> {
 }
 
 async function checkIn(day: number): Promise<void> {
-  clock.set(new Date(2024, 2, day, 20, 0));
+  current().at(new Date(2024, 2, day, 20, 0));
   const record = new DailyCheckInRecord({
     date: UserStorageService.getTodayDateStr(),
     isSignIn: true,
     sportTags: ['慢跑'],
     sportMinute: 30,
-    createTime: clock.ms,
+    createTime: now(),
   });
   await UserStorageService.saveDailyCheckIn(record);
 }
 
 /** Three days of training, 13 to 15 March: a check-in, a weight and a session each day. */
-async function trainThreeDays(firstKg = 70): Promise<void> {
+async function trainThreeDays(): Promise<void> {
   for (const [i, day] of [13, 14, 15].entries()) {
     await checkIn(day);
-    await UserStorageService.addWeightRecord(clock.ms - 3_600_000, firstKg + i / 2);
-    await EventStore.instance.append(OvEvent.session({ at: clock.ms, durationMin: 30 + i * 10, source: 'manual', rpe: 6, calorie: 200, title: '慢跑' }));
+    await UserStorageService.addWeightRecord(now() - 3_600_000, 70 + i / 2);
+    await EventStore.instance.append(OvEvent.session({ at: now(), durationMin: 30 + i * 10, source: 'manual', rpe: 6, calorie: 200, title: '慢跑' }));
   }
 }
 
@@ -136,9 +116,10 @@ async function cloudCopy(): Promise<string | null> {
   return backup === null ? null : jsonEncode(backup.get('payload') ?? null);
 }
 
-async function cloudWeightsKg(): Promise<unknown[]> {
+/** The weights of the cloud copy, lightest first. */
+async function cloudWeightsKg(): Promise<number[]> {
   const payload = (await DeviceCloudBackupService.fetchBackup())?.get('payload') as Map<string, unknown>;
-  return (payload.get('weight') as Map<string, unknown>[]).map((record) => record.get('weight')).sort();
+  return (payload.get('weight') as Map<string, number>[]).map((record) => record.get('weight')!).sort((a, b) => a - b);
 }
 
 describe('backup and restore between two phones', () => {
@@ -150,7 +131,7 @@ describe('backup and restore between two phones', () => {
     await UserStorageService.saveUserNickname('叫我小明吧');
     await trainThreeDays();
     await UserStorageService.saveLightCompletion(80, 12, '晨间拉伸', 720);
-    await UserStorageService.saveDailySleep(clock.ms, 7.5);
+    await UserStorageService.saveDailySleep(now(), 7.5);
     await UserStorageService.setTodayAiSteps(8_000);
     const override = new Map<string, unknown>([['focus', '轻松跑'], ['durationMin', 20]]);
     await UserStorageService.saveDayPlanOverride('2024-03-16', override);
@@ -158,16 +139,16 @@ describe('backup and restore between two phones', () => {
     const weights = await UserStorageService.getWeightRecords();
     const workouts = [...Kova.box(SPORT_BOX).values];
     expect(await DeviceCloudBackupService.backupNow()).toBe(true);
-    expect(log.has('[Backup] 云端备份成功（10 项）')).toBe(true);
+    expect(log().has('[Backup] 云端备份成功（10 项）')).toBe(true);
 
-    await startPhone(newDataDir(), { hooks: true });
+    await startPhone({ hooks: true });
     const afterAuth = vi.spyOn(DeviceCloudBackupService, 'afterAuth');
     expect(await AuthService.login(email, PASSWORD)).toEqual({ ok: true });
     await vi.waitFor(() => expect(afterAuth).toHaveBeenCalledTimes(1));
     await afterAuth.mock.results[0]!.value;
-    await vi.waitFor(() => expect(log.has('[Backup] 云端备份成功（10 项）')).toBe(true));
+    await vi.waitFor(() => expect(log().has('[Backup] 云端备份成功（10 项）')).toBe(true));
 
-    expect(log.has('[Backup] 已从云端恢复训练历史')).toBe(true);
+    expect(log().has('[Backup] 已从云端恢复训练历史')).toBe(true);
     expect(await UserStorageService.calcContinuousCheckDays()).toBe(3);
     expect(await UserStorageService.getWeightRecords()).toEqual(weights);
     expect((await EventStore.instance.allEvents()).map((event) => jsonEncode(eventToJson(event)))).toEqual(events);
@@ -177,7 +158,7 @@ describe('backup and restore between two phones', () => {
     expect(await UserStorageService.getSleepHistory(2)).toEqual([{ date: '2024-03-15', hours: 7.5 }]);
     expect(await UserStorageService.getTodayAiSteps()).toBe(8_000);
     expect(await UserStorageService.getDayPlanOverride('2024-03-16')).toEqual(override);
-    expect(preferences().getInt(BackupPrefKeys.restoredAt)).toBe(clock.ms);
+    expect(preferences().getInt(BackupPrefKeys.restoredAt)).toBe(now());
   });
 
   it('sends one backup 5 s after the last of several saves', async () => {
@@ -187,7 +168,7 @@ describe('backup and restore between two phones', () => {
     const backupNow = vi.spyOn(DeviceCloudBackupService, 'backupNow');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      await UserStorageService.addWeightRecord(clock.ms, 70);
+      await UserStorageService.addWeightRecord(now(), 70);
       vi.advanceTimersByTime(2_000);
       await checkIn(15);
       vi.advanceTimersByTime(2_000);
@@ -200,8 +181,8 @@ describe('backup and restore between two phones', () => {
       vi.useRealTimers();
     }
     expect(await backupNow.mock.results[0]!.value).toBe(true);
-    expect(log.has('[Backup] 云端备份成功（3 项）')).toBe(true);
-    expect(preferences().getInt(BackupPrefKeys.lastBackupTs)).toBe(clock.ms);
+    expect(log().has('[Backup] 云端备份成功（3 项）')).toBe(true);
+    expect(preferences().getInt(BackupPrefKeys.lastBackupTs)).toBe(now());
   });
 
   it.each([
@@ -222,11 +203,11 @@ describe('local data of one account and the backup of another', () => {
     const other = freshEmail();
     await startPhone();
     await register(other);
-    await UserStorageService.addWeightRecord(clock.ms, 80);
+    await UserStorageService.addWeightRecord(now(), 80);
     expect(await DeviceCloudBackupService.backupNow()).toBe(true);
     const othersCopy = await cloudCopy();
 
-    await startPhone(newDataDir(), { hooks: false });
+    await startPhone();
     const first = freshEmail();
     await register(first);
     await trainThreeDays();
@@ -240,7 +221,7 @@ describe('local data of one account and the backup of another', () => {
     await vi.waitFor(() => expect(afterAuth).toHaveBeenCalledTimes(1));
     await afterAuth.mock.results[0]!.value;
 
-    expect(log.has('[Backup] 本机数据属于另一个账号，用户选择前不备份、不合并')).toBe(true);
+    expect(log().has('[Backup] 本机数据属于另一个账号，用户选择前不备份、不合并')).toBe(true);
     expect(await weightsKg()).toEqual([71, 70.5, 70]);
     expect(await DeviceCloudBackupService.backupNow()).toBe(false);
     expect(await cloudCopy()).toBe(othersCopy);
@@ -264,7 +245,7 @@ describe('local data of one account and the backup of another', () => {
     const other = freshEmail();
     await startPhone();
     await register(other);
-    await UserStorageService.addWeightRecord(clock.ms, 80);
+    await UserStorageService.addWeightRecord(now(), 80);
     expect(await DeviceCloudBackupService.backupNow()).toBe(true);
 
     await startPhone();
@@ -308,7 +289,7 @@ describe('a restore that did not finish on an empty phone', () => {
     expect(await AuthService.login(email, PASSWORD)).toEqual({ ok: true });
     await breakIt();
     expect(await afterAuthAndBackup()).toBe(false);
-    expect(log.has('[Backup] 云端备份尚未恢复到本机，暂不上传，以免覆盖云端副本')).toBe(true);
+    expect(log().has('[Backup] 云端备份尚未恢复到本机，暂不上传，以免覆盖云端副本')).toBe(true);
     await mendIt();
 
     // A save on the empty or half-restored phone schedules a backup; it must not go out either.
@@ -373,7 +354,7 @@ describe('elements of a restore that their stores would refuse', () => {
     expect(await UserStorageService.isOnboardingDone()).toBe(false);
     expect(preferences().kindOf(PrefKeys.aiStepsDate)).toBeNull();
 
-    const skipped = (line: string) => log.lines.filter((l) => l.startsWith(line)).length;
+    const skipped = (line: string) => log().lines.filter((l) => l.startsWith(line)).length;
     expect({
       checkIns: skipped('[Backup] 单条打卡还原失败:'),
       weights: skipped('[Backup] 单条体重还原失败:'),
