@@ -15,6 +15,7 @@ import { type Figure, medianMs, printRow } from './report';
 import { openSqlite, sqliteBatches, sqliteLoadAll, sqliteSinglePuts } from './sqlite_store';
 
 const replayRuns = 5;
+const singlePutRounds = 3;
 /** Records of the compaction set: with 14% of them written again its box file is about 10 MB. */
 const compactionRecords = 52_000;
 /** Below the 15% of dead frames at which the box's own strategy would compact before the measured call. */
@@ -101,32 +102,56 @@ async function replays(at: Places, cipher: KovaCipher, count: number, runs: numb
   return { engines, peers };
 }
 
-/** Awaited single puts of new records into empty stores, in microseconds per put. */
-async function singlePuts(at: Places, cipher: KovaCipher, count: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
-  const perPut = (ms: number): number => (ms * 1000) / count;
-  const engines: Figure[] = [];
-  for (const [variant, variantCipher] of variants(cipher)) {
-    const box = await openEventsBox(at.kova[variant], variantCipher);
-    const ms = await timeMs(async () => {
-      for (let n = 0; n < count; n++) await box.put(recordKey(n), recordValue(n));
-    });
-    engines.push({ name: `kova ${variant}`, value: perPut(ms) });
-    await box.close();
-  }
+/**
+ * Awaited single puts of new records into empty stores, in microseconds per put. The stores take
+ * turns over several rounds (each into fresh files) and each reports its median, so that a change in
+ * the machine's load does not land on one store alone.
+ */
+async function singlePuts(root: string, cipher: KovaCipher, count: number, rounds: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
   const frames = encodedFrames(0, count, null);
-  const sqlite = openSqlite(at.sqlite);
-  const sqliteMs = await timeMs(() => sqliteSinglePuts(sqlite, 0, count));
-  sqlite.close();
-  const level = await openLevel(at.level);
-  const levelMs = await timeMs(() => levelSinglePuts(level, 0, count));
-  await level.close();
-  const peers: Figure[] = [
-    { name: 'raw appends (fs/promises handle)', value: perPut(await timeMs(() => rawAppends(at.raw, frames))) },
-    { name: 'raw appends (writeSync)', value: perPut(await timeMs(() => rawSyncAppends(`${at.raw}.sync`, frames))) },
-    { name: 'better-sqlite3, autocommit', value: perPut(sqliteMs) },
-    { name: 'classic-level, put', value: perPut(levelMs) },
+  const runs: [string, (at: Places) => Promise<number>][] = [
+    ...variants(cipher).map(([variant, variantCipher]): [string, (at: Places) => Promise<number>] => [
+      `kova ${variant}`,
+      async (at) => {
+        const box = await openEventsBox(at.kova[variant], variantCipher);
+        const ms = await timeMs(async () => {
+          for (let n = 0; n < count; n++) await box.put(recordKey(n), recordValue(n));
+        });
+        await box.close();
+        return ms;
+      },
+    ]),
+    ['raw appends (fs/promises handle)', (at) => timeMs(() => rawAppends(at.raw, frames))],
+    ['raw appends (writeSync)', (at) => timeMs(() => rawSyncAppends(`${at.raw}.sync`, frames))],
+    [
+      'better-sqlite3, autocommit',
+      async (at) => {
+        const sqlite = openSqlite(at.sqlite);
+        const ms = await timeMs(() => sqliteSinglePuts(sqlite, 0, count));
+        sqlite.close();
+        return ms;
+      },
+    ],
+    [
+      'classic-level, put',
+      async (at) => {
+        const level = await openLevel(at.level);
+        const ms = await timeMs(() => levelSinglePuts(level, 0, count));
+        await level.close();
+        return ms;
+      },
+    ],
   ];
-  return { engines, peers };
+  const times = runs.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    const at = await places(root, `single-${count}-${round}`);
+    for (const [index, [, run]] of runs.entries()) times[index]!.push(await run(at));
+  }
+  const figures = runs.map(([name], index): Figure => {
+    const sorted = times[index]!.sort((a, b) => a - b);
+    return { name, value: (sorted[Math.floor(rounds / 2)]! * 1000) / count };
+  });
+  return { engines: figures.slice(0, 2), peers: figures.slice(2) };
 }
 
 /** Compaction of a plain box of about 10 MB with 15% dead frames, and the peers' equivalents. */
@@ -176,12 +201,13 @@ async function main(): Promise<void> {
     const warm = await places(root, 'warm-up');
     await batches(warm, cipher, 5 * batchSize);
     await replays(warm, cipher, 5 * batchSize, 1);
-    await singlePuts(await places(root, 'warm-up-single'), cipher, 2_000);
+    await singlePuts(root, cipher, 2_000, 1);
 
+    // Single puts first, before the large stores below leave a big heap behind.
+    const single = await singlePuts(root, cipher, singlePutCount, singlePutRounds);
     const filled = await places(root, 'filled');
     const batch = await batches(filled, cipher, recordCount);
     const replay = await replays(filled, cipher, recordCount, replayRuns);
-    const single = await singlePuts(await places(root, 'single'), cipher, singlePutCount);
     const compaction = await compactions(await places(root, 'compaction'));
 
     const count = (n: number): string => n.toLocaleString('en');

@@ -1,14 +1,14 @@
 // The backup payload: one JSON object with the profile box, the weights, the day plan overrides,
 // the workouts, the whole event log, the check-ins, the sleep history and today's told step count.
 // Objects are insertion-ordered Maps, so the payload keeps its key order through `jsonEncode`.
-import { Kova, KovaDouble } from '../kova';
+import { Kova } from '../kova';
 import { OvEvent } from '../models/ov_event';
 import { kindOfValue, RecordFormatError } from '../models/record_format_error';
 import { debugLog } from '../platform/log/log';
-import { type PreferenceKind, type PreferencesStore, preferences } from '../platform/preferences/preferences';
 import { type JsonValue, jsonDecode } from '../utils/json';
 import { isPlainObject, plainText } from '../utils/plain_text';
 import { EventStore } from './event_store';
+import { loadedPreferences, readPreference } from './typed_preferences';
 import { PLAN_OVERRIDES_BOX, PrefKeys, SPORT_BOX, USER_BOX, WEIGHT_BOX } from './user_storage_service';
 
 export type JsonObject = Map<string, JsonValue>;
@@ -21,8 +21,6 @@ const COUNTED_SECTIONS = ['events', 'sportRecords', 'weight', 'checkIns'] as con
  * JSON form (a date-time, a non-finite number) fails, so its section is left out, not the backup.
  */
 export function toJsonValue(value: unknown): JsonValue {
-  // A number pinned as a double is held in that wrapper until its box is reopened.
-  if (value instanceof KovaDouble) return toJsonValue(value.value);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new RecordFormatError(`The number ${value} has no JSON form.`);
@@ -164,35 +162,6 @@ export function decodeObject(text: string, what: string): JsonObject {
   const value = jsonDecode(text);
   if (!(value instanceof Map)) throw new RecordFormatError(`${what} is ${kindOfValue(value)}, not a JSON object.`);
   return value;
-}
-
-export async function loadedPreferences(): Promise<PreferencesStore> {
-  const store = preferences();
-  await store.load();
-  return store;
-}
-
-interface PreferenceKinds {
-  string: string;
-  int: number;
-  double: number;
-  bool: boolean;
-  stringList: string[];
-}
-
-/** A preference of one kind; absent reads as null, a value stored as another kind fails. */
-export function readPreference<K extends PreferenceKind>(store: PreferencesStore, key: string, kind: K): PreferenceKinds[K] | null {
-  const stored = store.kindOf(key);
-  if (stored === null) return null;
-  if (stored !== kind) throw new RecordFormatError(`The preference "${key}" holds a ${stored} value, not a ${kind}.`);
-  const readers: { [Kind in PreferenceKind]: (k: string) => PreferenceKinds[Kind] | null } = {
-    string: (k) => store.getString(k),
-    int: (k) => store.getInt(k),
-    double: (k) => store.getDouble(k),
-    bool: (k) => store.getBool(k),
-    stringList: (k) => store.getStringList(k),
-  };
-  return readers[kind](key);
 }
 
 export function describeError(error: unknown): string {

@@ -5,7 +5,6 @@
 // These writes go to the boxes and preferences directly: they raise no counter and schedule no backup.
 import { Kova, KovaDouble } from '../kova';
 import { DailyCheckInRecord } from '../models/daily_check_in_record';
-import { PROFILE_ANSWERS } from '../models/profile_answers';
 import { kindOfValue, RecordFormatError } from '../models/record_format_error';
 import { SportRecord } from '../models/sport_record';
 import { weightRecordTime } from '../models/weight_record';
@@ -14,23 +13,20 @@ import { debugLog } from '../platform/log/log';
 import type { PreferencesStore } from '../platform/preferences/preferences';
 import { type JsonValue, jsonDecode, jsonEncode } from '../utils/json';
 import { plainText } from '../utils/plain_text';
-import { decodeObject, describeError, eventFromJson, loadedPreferences, readPreference } from './cloud_backup_payload';
+import { decodeObject, describeError, eventFromJson } from './cloud_backup_payload';
 import { EventStore } from './event_store';
-import { PLAN_OVERRIDES_BOX, PrefKeys, SPORT_BOX, USER_BOX, WEIGHT_BOX } from './user_storage_service';
+import { loadedPreferences, readPreference } from './typed_preferences';
+import {
+  PLAN_OVERRIDES_BOX,
+  PrefKeys,
+  PROFILE_FLAG_KEYS,
+  PROFILE_TEXT_KEYS,
+  SPORT_BOX,
+  USER_BOX,
+  WEIGHT_BOX,
+} from './user_storage_service';
 
 export const RESTORED_AT_KEY = 'cloud_backup_restored_at';
-
-/** Profile keys whose readers fail on anything but a text (null reads as none). */
-const PROFILE_TEXT_KEYS: ReadonlySet<string> = new Set([
-  ...PROFILE_ANSWERS.map(([, key]) => key),
-  'user_name',
-  'user_motto',
-  'user_avatar_path',
-  'user_cycle_state',
-  'intent_anchor',
-]);
-/** Profile keys whose readers fail on anything but a boolean. */
-const PROFILE_FLAG_KEYS: ReadonlySet<string> = new Set(['onboarding_done', 'user_cycle_collected']);
 
 /**
  * Merges `backup` (the restore answer's "backup" object) into the local stores, section by section.

@@ -25,11 +25,10 @@ import {
   eventFromJson,
   eventToJson,
   type JsonObject,
-  loadedPreferences,
-  readPreference,
 } from './cloud_backup_payload';
 import { applyBackupPayload, RESTORED_AT_KEY } from './cloud_backup_restore';
 import { EventStore } from './event_store';
+import { loadedPreferences, readPreference } from './typed_preferences';
 import { PLAN_OVERRIDES_BOX, PrefKeys, SPORT_BOX, USER_BOX, UserStorageService, WEIGHT_BOX } from './user_storage_service';
 
 /** Saves within this time of each other lead to one backup, this long after the last. */

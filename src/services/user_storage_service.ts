@@ -5,7 +5,7 @@
 //
 // Read-modify-write of a preference runs without an await between the read and the write (the
 // preferences update memory at once), so two calls made side by side never lose each other's change.
-import { Kova, KovaDouble, KovaX } from '../kova';
+import { Kova, KovaX } from '../kova';
 import { DailyCheckInRecord } from '../models/daily_check_in_record';
 import { PROFILE_ANSWERS, type ProfileAnswerName, type ProfileMap, type QuestionnaireAnswers } from '../models/profile_answers';
 import { kindOfValue, RecordFormatError } from '../models/record_format_error';
@@ -13,7 +13,7 @@ import { SportRecord } from '../models/sport_record';
 import { weightRecordMap, weightRecordTime } from '../models/weight_record';
 import { nowMs } from '../platform/clock/clock';
 import { debugLog } from '../platform/log/log';
-import { type PreferenceKind, type PreferencesStore, preferences } from '../platform/preferences/preferences';
+import type { PreferencesStore } from '../platform/preferences/preferences';
 import {
   dateStrOf,
   type Instant,
@@ -28,6 +28,7 @@ import {
 import { type JsonValue, jsonDecode, jsonEncode } from '../utils/json';
 import { plainText } from '../utils/plain_text';
 import { DataSignals } from './data_signals';
+import { loadedPreferences, readPreference } from './typed_preferences';
 
 export const USER_BOX = 'userBox';
 export const WEIGHT_BOX = 'weight_records';
@@ -69,6 +70,18 @@ const UserKeys = {
   assistantName: 'assistant_name',
   intentAnchor: 'intent_anchor',
 } as const;
+
+/** `userBox` keys whose readers fail on anything but a text (null reads as none). */
+export const PROFILE_TEXT_KEYS: ReadonlySet<string> = new Set([
+  ...PROFILE_ANSWERS.map(([, key]) => key),
+  UserKeys.name,
+  UserKeys.motto,
+  UserKeys.avatarPath,
+  UserKeys.cycleState,
+  UserKeys.intentAnchor,
+]);
+/** `userBox` keys whose readers fail on anything but a boolean (null reads as false). */
+export const PROFILE_FLAG_KEYS: ReadonlySet<string> = new Set([UserKeys.onboardingDone, UserKeys.cycleCollected]);
 
 /** The order in which a questionnaire is written; the first three are always written. */
 const QUESTIONNAIRE_WRITE_ORDER: readonly ProfileAnswerName[] = [
@@ -791,41 +804,11 @@ function textKeyedCopy(value: unknown, what: string): Map<string, unknown> {
   return copy;
 }
 
-/** A copy of a stored value; a number pinned as a double (as the box holds it until reopened) becomes a plain number. */
+/** A copy of a stored value, so that a caller's changes never reach the box. */
 function deepCopy(value: unknown): unknown {
-  if (value instanceof KovaDouble) return value.value;
   if (Array.isArray(value)) return value.map(deepCopy);
   if (value instanceof Map) return new Map([...value].map(([key, element]) => [key, deepCopy(element)]));
   return value;
-}
-
-async function loadedPreferences(): Promise<PreferencesStore> {
-  const store = preferences();
-  await store.load();
-  return store;
-}
-
-interface PreferenceKinds {
-  string: string;
-  int: number;
-  double: number;
-  bool: boolean;
-  stringList: string[];
-}
-
-/** A preference of one kind; absent reads as null, a value stored as another kind fails. */
-function readPreference<K extends PreferenceKind>(store: PreferencesStore, key: string, kind: K): PreferenceKinds[K] | null {
-  const stored = store.kindOf(key);
-  if (stored === null) return null;
-  if (stored !== kind) throw new RecordFormatError(`The preference "${key}" holds a ${stored} value, not a ${kind}.`);
-  const readers: { [Kind in PreferenceKind]: (k: string) => PreferenceKinds[Kind] | null } = {
-    string: (k) => store.getString(k),
-    int: (k) => store.getInt(k),
-    double: (k) => store.getDouble(k),
-    bool: (k) => store.getBool(k),
-    stringList: (k) => store.getStringList(k),
-  };
-  return readers[kind](key);
 }
 
 // ---- follow-ups

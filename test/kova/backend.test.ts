@@ -572,7 +572,7 @@ function putStep(key: KovaKey, value: unknown): ScriptStep {
   return { name: `put ${String(key)}`, run: (box) => box.put(key, value), apply: (model) => model.set(key, value) };
 }
 
-const bigValue = 'x'.repeat(70_000); // larger than the compaction's read buffer
+const bigValue = 'x'.repeat(1_100_000); // larger than the compaction's read buffer (1 MiB)
 
 /** Every kind of write, two compactions (one explicit, one set off by the 62nd put of "hot") and a clear. */
 const script: ScriptStep[] = [
@@ -621,7 +621,7 @@ async function runScript(cipher: KovaCipher | null, afterStep?: (acknowledged: n
 describe.each([
   ['plain', null],
   ['encrypted', keyA],
-])('a %s box under faults', (_, cipher) => {
+])('the %s box under faults', (_, cipher) => {
   const writesInScript = async (): Promise<number> => {
     const writes = await recordOperations(() => runScript(cipher));
     return writes.filter(([op]) => op === 'write').length;
@@ -653,7 +653,7 @@ describe.each([
       expect(entries(reopened), `failing write ${n}`).toEqual(sorted(acknowledged));
       await reopened.close();
     }
-  });
+  }, 120_000);
 
   it('opens after a kill at any file operation with every acknowledged write, at most one more', async () => {
     // A snapshot after every file operation is what a process killed right there leaves behind.
@@ -679,7 +679,7 @@ describe.each([
       expect(allowed, `kill at operation ${index} after ${acked} steps`).toContainEqual(found);
       await reopened.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('on real files', () => {
@@ -697,7 +697,7 @@ describe('on real files', () => {
   it.each([
     ['plain', null],
     ['encrypted', keyA],
-  ])('keeps a %s box across reopens, compaction and a torn tail, leaving only its box file', async (_, cipher) => {
+  ])('keeps the %s box across reopens, compaction and a torn tail, leaving only its box file', async (_, cipher) => {
     const box = await openBox(cipher, engine(dir));
     await box.putAll(new Map<KovaKey, unknown>([['a', 1], ['b', bigValue], [3, new Map([['x', [1, 2]]])]]));
     for (let i = 0; i < 70; i++) await box.put('hot', i);

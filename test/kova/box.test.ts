@@ -1,9 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Box } from '../../src/kova/src/box/box';
 import type { BoxImpl } from '../../src/kova/src/box/box_impl';
 import { KovaAesCipher } from '../../src/kova/src/crypto/kova_aes_cipher';
 import { KovaDateTime } from '../../src/kova/src/adapters/kova_date_time';
+import type { BinaryReader } from '../../src/kova/src/binary/binary_reader';
+import type { BinaryWriter } from '../../src/kova/src/binary/binary_writer';
+import { BinaryWriterImpl } from '../../src/kova/src/binary/binary_writer_impl';
+import { Frame } from '../../src/kova/src/binary/frame';
+import { FrameValueType } from '../../src/kova/src/binary/frame_value_type';
+import { KovaDouble } from '../../src/kova/src/binary/kova_double';
+import { BoolList, DoubleList, IntList, StringList } from '../../src/kova/src/binary/typed_lists';
 import { Kova } from '../../src/kova/src/kova_impl';
+import { KovaObject } from '../../src/kova/src/object/kova_object';
+import { TypeAdapter } from '../../src/kova/src/registry/type_adapter';
 import { KovaError } from '../../src/kova/src/util/kova_error';
 import { fileSystem } from '../../src/platform/files/files';
 import { InjectedFault } from '../../src/platform/files/memory';
@@ -376,5 +385,132 @@ describe('box on faulty files', () => {
     expect(deadFrames(box)).toBe(9);
     await env.restart();
     expect((await Kova.openBox('explicit')).get('k')).toBe(9);
+  });
+});
+
+/** A linked object, whose identity a write must keep. */
+class Item extends KovaObject {}
+
+class ItemAdapter extends TypeAdapter<Item> {
+  readonly typeId = 40;
+  readonly servedType = Item;
+
+  read(_reader: BinaryReader): Item {
+    return new Item();
+  }
+
+  write(_writer: BinaryWriter, _item: Item): void {}
+}
+
+describe('values read right after a write', () => {
+  const env = useEngineHome('memory');
+  const boxFile = (name: string) => `${env.home}/${name}.kova`;
+  beforeEach(() => {
+    if (!Kova.isAdapterRegistered(40)) Kova.registerAdapter(new ItemAdapter());
+  });
+
+  class OwnList<T> extends Array<T> {}
+  const nullPrototype = Object.assign(Object.create(null) as Record<string, unknown>, { z: 1, a: [2] });
+  const withHole: unknown[] = [-0, undefined];
+  withHole[3] = 'end';
+
+  /** Every kind the reader gives back in another form than it was given, alone and nested. */
+  const cases: [string, unknown][] = [
+    ['an object literal', { a: 1, b: 'x' }],
+    ['an object literal with index-like keys', { b: 1, 2: 'two', a: { deep: [{ c: null }] } }],
+    ['an object without prototype', nullPrototype],
+    ['a pinned fraction', new KovaDouble(70.5)],
+    ['a pinned whole number', new KovaDouble(70)],
+    ['a pinned -0', new KovaDouble(-0)],
+    ['a map holding pinned numbers', new Map<string, unknown>([['weight', new KovaDouble(70)], ['list', [new KovaDouble(1.5)]]])],
+    ['-0', -0],
+    ['undefined', undefined],
+    ['a list with -0, undefined and a hole', withHole],
+    ['a list of ints', IntList.create([1, -0, 2 ** 53 + 2])],
+    ['a list of doubles', DoubleList.create([1, -0, 2.5])],
+    ['a list of bools', BoolList.create([true, false])],
+    ['a list of Strings', StringList.create(['a', 'b\ud800'])],
+    ['a list of ints holding null', IntList.create([1, null as unknown as number, -0])],
+    ['a list of another class', OwnList.from([{ a: 1 }])],
+    ['a Node Buffer', Buffer.from([1, 2, 3])],
+    ['a text with lone surrogates', 'a\ud800b\udc00'],
+    ['keys that decode alike', { '\ud800': 1, '\udbff': 2 }],
+    ['map keys of every kind', new Map<unknown, unknown>([[{ k: 1 }, 'object key'], [[1], 'list key'], [-0, 'zero']])],
+    ['a pinned key beside the same int', new Map<unknown, unknown>([[new KovaDouble(1), 'pinned'], [1, 'int']])],
+    ['undefined and null keys', new Map<unknown, unknown>([[undefined, 'undefined'], [null, 'null']])],
+    ['numbers without an int form', [Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53, 0.1]],
+    ['adapter values inside a map', new Map<string, unknown>([['when', new KovaDateTime(1_700_000_000_000, true)], ['big', 7n]])],
+  ];
+
+  it.each(cases)('answers %s as a restart does', async (_, value) => {
+    const box = await Kova.openBox('forms');
+    await box.put('k', value);
+    const beforeRestart = box.get('k');
+    await env.restart();
+    expect(beforeRestart).toStrictEqual((await Kova.openBox('forms')).get('k'));
+  });
+
+  it.each(cases)('writes %s as the same bytes as the value given', async (_, value) => {
+    const box = await Kova.openBox('bytes');
+    await box.put('k', value);
+    const writer = new BinaryWriterImpl(Kova);
+    writer.writeFrame(Frame.value('k', value));
+    expect(env.memory.contents(boxFile('bytes'))).toEqual(writer.toBytes());
+  });
+
+  it('still writes a pinned whole number as a double', async () => {
+    const box = await Kova.openBox('pinned');
+    await box.put('k', new KovaDouble(70));
+    expect(box.get('k')).toBe(70);
+    // Length (4 bytes), then the key "k" (tag, length, byte), then the value's type byte and float.
+    const bytes = env.memory.contents(boxFile('pinned'))!;
+    expect(bytes[7]).toBe(FrameValueType.doubleT);
+    expect(new DataView(bytes.buffer, bytes.byteOffset + 8, 8).getFloat64(0, true)).toBe(70);
+  });
+
+  it('keeps the written value from later changes of the caller, in the index and in the file', async () => {
+    const box = await Kova.openBox('caller');
+    const list = [1, { a: 1 }];
+    const map = new Map<string, unknown>([['weight', new KovaDouble(70)], ['list', list]]);
+    const bytes = Uint8Array.of(1, 2);
+    const ints = IntList.create([1, 2]);
+    const written = box.putAll(new Map<string, unknown>([['map', map], ['bytes', bytes], ['ints', ints]]));
+    // Before the append is encoded, and again after it.
+    map.set('weight', 1).set('added', true);
+    list.push(3);
+    (list[1] as Record<string, unknown>).a = 2;
+    bytes[0] = 9;
+    ints.push(3);
+    await written;
+    map.delete('list');
+    const expected = new Map<string, unknown>([
+      ['bytes', Uint8Array.of(1, 2)],
+      ['ints', IntList.create([1, 2])],
+      ['map', new Map<string, unknown>([['weight', 70], ['list', [1, new Map([['a', 1]])]]])],
+    ]);
+    expect(box.toMap()).toStrictEqual(expected);
+    await env.restart();
+    expect((await Kova.openBox('caller')).toMap()).toStrictEqual(expected);
+  });
+
+  it('keeps values of adapters and linked objects as the very instances written', async () => {
+    const box = await Kova.openBox('instances');
+    const when = new KovaDateTime(1_700_000_000_000, true);
+    const item = new Item();
+    await box.putAll(new Map<string, unknown>([['map', { when }], ['item', item]]));
+    expect((box.get('map') as Map<string, unknown>).get('when')).toBe(when);
+    expect(box.get('item')).toBe(item);
+    expect(item.key).toBe('item');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an int list holding a fraction', IntList.create([1.5]), 'Cannot write a Number that is not whole as an int.'],
+    ['a double list holding a pinned double', DoubleList.create([new KovaDouble(1) as unknown as number]), 'Cannot write a KovaDouble as a double.'],
+    ['a map holding a set', { set: new Set([1]) }, 'Cannot write, unknown type: Set. Did you forget to register an adapter?'],
+  ])('still refuses %s, and the index keeps its old value', async (_, value, message) => {
+    const box = await Kova.openBox('refused');
+    await box.put('k', 'old');
+    await expect(box.put('k', value)).rejects.toThrow(new KovaError(message));
+    expect(box.get('k')).toBe('old');
   });
 });

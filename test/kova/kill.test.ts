@@ -11,7 +11,7 @@ import type { KovaCipher } from '../../src/kova/src/crypto/kova_cipher';
 import { KovaImpl } from '../../src/kova/src/kova_impl';
 import { CapturingLog } from '../../src/platform/log/fake';
 import { installNodePlatform } from '../../src/platform/node';
-import { applyKillOp, killBoxName, killKey } from './kill/ops';
+import { applyKillOp, killBoxName, killKey, killOp } from './kill/ops';
 
 const childScript = join(import.meta.dirname, 'kill', 'child.ts');
 
@@ -23,14 +23,23 @@ interface ChildRun {
   exitCode: number | null;
 }
 
-/** Starts the child on `home`; kills it with SIGKILL `killAfterMs` after it reports the box open. */
-function runChild(home: string, mode: string, first: number, killAfterMs: number | null): Promise<ChildRun> {
+interface Kill {
+  /** Ops the child must have acknowledged first, so that each round writes whatever the machine's load. */
+  afterOps: number;
+  /** Then the kill comes this long after the child begins an op: a bulk op (about 1 MB) when `bulk`. */
+  afterMs: number;
+  bulk: boolean;
+}
+
+/** Starts the child on `home`; with `kill`, ends it with SIGKILL in the middle of its writes. */
+function runChild(home: string, mode: string, first: number, kill: Kill | null): Promise<ChildRun> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(execPath, ['--import', 'tsx', childScript, home, mode, String(first)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const lines: string[] = [];
     let pending = '';
+    let killing = false;
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
       pending += chunk;
@@ -38,7 +47,11 @@ function runChild(home: string, mode: string, first: number, killAfterMs: number
       pending = complete.pop()!;
       for (const line of complete) {
         lines.push(line);
-        if (line === 'ready' && killAfterMs !== null) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+        const begun = /^begin (\d+)$/.exec(line);
+        if (kill === null || killing || begun === null || Number(begun[1]) <= first + kill.afterOps) continue;
+        if (kill.bulk && !isBulk(Number(begun[1]))) continue;
+        killing = true;
+        setTimeout(() => child.kill('SIGKILL'), kill.afterMs);
       }
     });
     child.on('error', reject);
@@ -47,6 +60,11 @@ function runChild(home: string, mode: string, first: number, killAfterMs: number
       resolve({ lines, lastAcknowledged: acknowledged.at(-1) ?? first - 1, exitCode });
     });
   });
+}
+
+function isBulk(i: number): boolean {
+  const op = killOp(i);
+  return op.kind === 'put' && op.entries[0]![0].startsWith('bulk_');
 }
 
 function stateOf(box: Box<unknown>): Map<string, number> {
@@ -65,7 +83,7 @@ function sortedEntries(state: Map<string, number>): [string, number][] {
 describe.each([
   ['plain', null],
   ['encrypted', new KovaAesCipher(killKey)],
-])('a %s box written by a process that is killed', (mode, cipher: KovaCipher | null) => {
+])('the %s box written by a process that is killed', (mode, cipher: KovaCipher | null) => {
   let home: string;
   const log = new CapturingLog();
 
@@ -87,10 +105,15 @@ describe.each([
   it('keeps every acknowledged write across kills, and opens without error each time', async () => {
     let state = new Map<string, number>();
     let first = 0;
-    for (const killAfterMs of [150, 400, 250, 600]) {
-      const run = await runChild(home, mode, first, killAfterMs);
+    for (const kill of [
+      { afterOps: 50, afterMs: 0, bulk: true },
+      { afterOps: 400, afterMs: 7, bulk: false },
+      { afterOps: 150, afterMs: 1, bulk: true },
+      { afterOps: 900, afterMs: 3, bulk: false },
+    ]) {
+      const run = await runChild(home, mode, first, kill);
       expect(run.lines[0], run.lines.join('\n')).toBe('ready');
-      expect(run.lastAcknowledged).toBeGreaterThan(first);
+      expect(run.lastAcknowledged).toBeGreaterThanOrEqual(first + kill.afterOps);
 
       const box = await openInParent();
       const found = sortedEntries(stateOf(box));
@@ -106,7 +129,7 @@ describe.each([
       first = run.lastAcknowledged + 2;
     }
     expect(await readdir(home)).toEqual([`${killBoxName}.kova`]);
-  });
+  }, 180_000);
 
   it('refuses the box to another process while this one holds it', async () => {
     const box = await openInParent();
@@ -114,5 +137,5 @@ describe.each([
     expect(run.exitCode).toBe(3);
     expect(run.lines[0]).toMatch(/^open-failed .*already open in another tab or process/);
     await box.close();
-  });
+  }, 60_000);
 });

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   stdout.write('ready\n');
   for (let i = Number(first); ; i++) {
     const op = killOp(i);
+    stdout.write(`begin ${i}\n`);
     if (op.kind === 'delete') await box.delete(op.key);
     else await box.putAll(new Map(op.entries.map(([key, seq]) => [key, killValue(key, seq)])));
     stdout.write(`${i}\n`);

@@ -26,6 +26,7 @@ function keyOf(n: number): string {
 export function killOp(i: number): KillOp {
   const r = mix(i);
   const choice = r % 100;
+  if (choice < 3) return { kind: 'put', entries: [0, 1, 2, 3].map((j) => [`bulk_${j}`, i]) };
   if (choice < 12) return { kind: 'delete', key: keyOf(r >>> 8) };
   if (choice < 24) {
     const entries: [string, number][] = [];
@@ -43,7 +44,8 @@ export function killValue(key: string, seq: number): Map<string, unknown> {
     ['type', 'session.completed'],
     ['ts', 1_700_000_000_000 + seq],
     ['trust', 0.75],
-    ['note', 'x'.repeat(mix(seq) % 400)],
+    // Bulk entries make writes of about 1 MB, which a kill can cut short.
+    ['note', 'x'.repeat(key.startsWith('bulk_') ? 250_000 : mix(seq) % 400)],
   ]);
 }
 

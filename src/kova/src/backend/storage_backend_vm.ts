@@ -38,6 +38,13 @@ function fileStates(): FileStates {
 /** The smallest frame: length, the shortest key, checksum. */
 const minFrameLength = 8;
 
+/**
+ * Read buffer and write chunk of a compaction. Still a fixed amount of memory, but each read and write
+ * of a file costs a round trip (a thread-pool hop under Node, a worker message in the browser), so
+ * larger chunks than the streams' 64,000-byte default make compaction several times faster.
+ */
+const compactionChunkSize = 1 << 20;
+
 /** The file implementation of `StorageBackend`: one per open box. */
 export class StorageBackendVm extends StorageBackend {
   readonly path: string;
@@ -182,11 +189,11 @@ export class StorageBackendVm extends StorageBackend {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     const live = this._framesToCopy(frames);
     const compactPath = `${this.path.slice(0, -5)}.kovac`;
-    const reader = new BufferedFileReader(await this._readableFile());
+    const reader = new BufferedFileReader(await this._readableFile(), 0, compactionChunkSize);
     const out = await fileSystem().open(compactPath, 'truncate');
     let failure: unknown;
     try {
-      const writer = new BufferedFileWriter(out);
+      const writer = new BufferedFileWriter(out, 0, compactionChunkSize);
       await copyFrames(reader, writer, live);
       await writer.flush();
       // The copy must be durable before it replaces the box file.
@@ -298,8 +305,14 @@ export class StorageBackendVm extends StorageBackend {
   }
 
   private async _openHandles(): Promise<void> {
-    this.readRaf = await fileSystem().open(this.path, 'read');
-    this.writeRaf = await fileSystem().open(this.path, 'readWrite');
+    const readRaf = await fileSystem().open(this.path, 'read');
+    try {
+      this.writeRaf = await fileSystem().open(this.path, 'readWrite');
+    } catch (error) {
+      await readRaf.close().catch(() => undefined);
+      throw error;
+    }
+    this.readRaf = readRaf;
   }
 
   private async _closeHandles(): Promise<void> {
@@ -334,9 +347,12 @@ export class StorageBackendVm extends StorageBackend {
  * double, so that a typed-array sort without a comparator does the work.
  */
 function inFileOrder(frames: Frame[]): Frame[] {
-  if (frames.length >= 2 ** 21) return frames.sort((a, b) => a.offset - b.offset);
   const keys = new Float64Array(frames.length);
-  for (let i = 0; i < frames.length; i++) keys[i] = frames[i]!.offset * 2 ** 21 + i;
+  for (let i = 0; i < frames.length; i++) {
+    const offset = frames[i]!.offset;
+    if (offset >= 2 ** 32 || frames.length >= 2 ** 21) return frames.sort((a, b) => a.offset - b.offset);
+    keys[i] = offset * 2 ** 21 + i;
+  }
   keys.sort();
   return Array.from(keys, (key) => frames[key % 2 ** 21]!);
 }

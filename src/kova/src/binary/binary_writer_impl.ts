@@ -9,7 +9,7 @@ import { BinaryWriter, type WritableMap, type WriteStringOptions } from './binar
 import type { Frame } from './frame';
 import { FrameValueType } from './frame_value_type';
 import { KovaDouble } from './kova_double';
-import { BoolList, DoubleList, IntList, StringList } from './typed_lists';
+import { BoolList, DoubleList, holdsNull, IntList, StringList } from './typed_lists';
 import { encodeUtf8Into, encodeWellFormedUtf8Into, maxUtf8Length } from './utf8';
 
 const initialBufferSize = 4096;
@@ -325,8 +325,8 @@ export class BinaryWriterImpl extends BinaryWriter {
       this._offset += 4;
       this.writeKey(frame.key);
       if (!frame.deleted) {
-        if (cipher === null || cipher === undefined) this.write(frame.value);
-        else this._writeEncrypted(frame.value, cipher);
+        if (cipher === null || cipher === undefined) this.write(frame.storedValue);
+        else this._writeEncrypted(frame.storedValue, cipher);
       }
       const length = this._offset - start + 4;
       this._view.setUint32(start, length, true);
@@ -347,13 +347,6 @@ export class BinaryWriterImpl extends BinaryWriter {
     this._reserveBytes(scratch._offset + cipherOverhead);
     this._offset += cipher.encrypt(scratch._buffer, 0, scratch._offset, this._buffer, this._offset);
   }
-}
-
-function holdsNull(list: readonly unknown[]): boolean {
-  for (let i = 0; i < list.length; i++) {
-    if (list[i] === null || list[i] === undefined) return true;
-  }
-  return false;
 }
 
 function stringKeyTooLong(): KovaError {

@@ -6,25 +6,29 @@ export type KovaKey = number | string;
 /** One frame of a box file in memory: a key with its value, or a deletion of the key. */
 export class Frame {
   readonly key: KovaKey;
+  /** The value as reads answer it. */
   readonly value: unknown;
+  /** What the writer encodes: `value`, unless a box write keeps another form for that (see `readForm`). */
+  readonly storedValue: unknown;
   readonly deleted: boolean;
   /** Bytes of the whole frame; undefined until written or read. */
   length: number | undefined = undefined;
   /** Position of the frame's first byte in the box file; -1 until known. */
   offset = -1;
 
-  private constructor(key: KovaKey, value: unknown, deleted: boolean) {
+  private constructor(key: KovaKey, value: unknown, storedValue: unknown, deleted: boolean) {
     this.key = key;
     this.value = value;
+    this.storedValue = storedValue;
     this.deleted = deleted;
   }
 
-  static value(key: KovaKey, value: unknown): Frame {
-    return new Frame(key, value, false);
+  static value(key: KovaKey, value: unknown, storedValue: unknown = value): Frame {
+    return new Frame(key, value, storedValue, false);
   }
 
   static deletion(key: KovaKey): Frame {
-    return new Frame(key, undefined, true);
+    return new Frame(key, undefined, undefined, true);
   }
 
   /** Same key, value, length and deletion flag; the offset takes no part. */

@@ -26,3 +26,11 @@ export class BoolList extends TypedList<boolean> {}
 
 /** Stored as a list of Strings (type 9). */
 export class StringList extends TypedList<string> {}
+
+/** Whether a list holds null (or undefined): then it is written as a list of anything, whatever its class. */
+export function holdsNull(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === null || list[i] === undefined) return true;
+  }
+  return false;
+}

@@ -1,4 +1,5 @@
 import { Frame, type KovaKey } from '../binary/frame';
+import { readForm } from '../binary/read_form';
 import type { StorageBackend } from '../backend/storage_backend';
 import type { KovaImpl } from '../kova_impl';
 import { debugLog } from '../../../platform/log/log';
@@ -69,7 +70,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   putAll(entries: ReadonlyMap<KovaKey, E>): Promise<void> {
     return this._write(() => {
       const frames: Frame[] = [];
-      for (const [key, value] of entries) frames.push(Frame.value(checkBoxKey(key), value));
+      for (const [key, value] of entries) {
+        const checkedKey = checkBoxKey(key);
+        const { value: read, stored } = readForm(value);
+        frames.push(Frame.value(checkedKey, read, stored));
+      }
       return frames;
     });
   }
@@ -124,8 +129,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /**
    * The write path. Everything up to the queued append runs when the write is called: the frames are
-   * built and checked and enter the key index, so reads see the write at once. A failed append is
-   * undone in the index and reported.
+   * built and checked and enter the key index, so reads see the write at once, each value already in
+   * the form that reading it from the file would give. A failed append is undone in the index and
+   * reported.
    */
   private async _write(makeFrames: () => Frame[]): Promise<void> {
     this.checkOpen();
