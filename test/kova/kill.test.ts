@@ -11,7 +11,7 @@ import type { KovaCipher } from '../../src/kova/src/crypto/kova_cipher';
 import { KovaImpl } from '../../src/kova/src/kova_impl';
 import { CapturingLog } from '../../src/platform/log/fake';
 import { installNodePlatform } from '../../src/platform/node';
-import { applyKillOp, killBoxName, killKey, killOp } from './kill/ops';
+import { applyKillOp, killBoxName, killKey, killOp, killOpSize } from './kill/ops';
 
 const childScript = join(import.meta.dirname, 'kill', 'child.ts');
 
@@ -117,12 +117,18 @@ describe.each([
 
       const box = await openInParent();
       const found = sortedEntries(stateOf(box));
-      // Every acknowledged op is in; the op in flight at the kill may be in as well, but whole.
+      // Every acknowledged op is in. Of the op in flight at the kill, any leading run of its frames may
+      // be in too: a kill can cut its one write short, and each complete frame before the cut replays.
       const acknowledged = new Map(state);
       for (let i = first; i <= run.lastAcknowledged; i++) applyKillOp(acknowledged, i);
-      const withInFlight = new Map(acknowledged);
-      applyKillOp(withInFlight, run.lastAcknowledged + 1);
-      expect([sortedEntries(acknowledged), sortedEntries(withInFlight)]).toContainEqual(found);
+      const inFlight = run.lastAcknowledged + 1;
+      const possible: [string, number][][] = [];
+      for (let entries = 0; entries <= killOpSize(inFlight); entries++) {
+        const withInFlight = new Map(acknowledged);
+        applyKillOp(withInFlight, inFlight, entries);
+        possible.push(sortedEntries(withInFlight));
+      }
+      expect(possible).toContainEqual(found);
 
       state = stateOf(box);
       await box.close();

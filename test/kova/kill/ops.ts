@@ -49,9 +49,16 @@ export function killValue(key: string, seq: number): Map<string, unknown> {
   ]);
 }
 
-/** Applies op `i` to a model of the box: key to the seq of its value. */
-export function applyKillOp(state: Map<string, number>, i: number): void {
+/** Applies op `i` to a model of the box: key to the seq of its value; only its first `entries` when given. */
+export function applyKillOp(state: Map<string, number>, i: number, entries = Number.POSITIVE_INFINITY): void {
   const op = killOp(i);
-  if (op.kind === 'delete') state.delete(op.key);
-  else for (const [key, seq] of op.entries) state.set(key, seq);
+  if (op.kind === 'delete') {
+    if (entries > 0) state.delete(op.key);
+  } else for (const [key, seq] of op.entries.slice(0, entries)) state.set(key, seq);
+}
+
+/** How many entries op `i` writes: one frame each, appended in this order. */
+export function killOpSize(i: number): number {
+  const op = killOp(i);
+  return op.kind === 'delete' ? 1 : op.entries.length;
 }
