@@ -11,7 +11,7 @@ import { weightRecordTime } from '../models/weight_record';
 import { nowMs } from '../platform/clock/clock';
 import { debugLog } from '../platform/log/log';
 import type { PreferencesStore } from '../platform/preferences/preferences';
-import { type JsonValue, jsonDecode, jsonEncode } from '../utils/json';
+import { type JsonValue, jsonEncode } from '../utils/json';
 import { plainText } from '../utils/plain_text';
 import { decodeObject, describeError, eventFromJson } from './cloud_backup_payload';
 import { EventStore } from './event_store';
@@ -22,6 +22,7 @@ import {
   PROFILE_FLAG_KEYS,
   PROFILE_TEXT_KEYS,
   SPORT_BOX,
+  storedCheckInDate,
   USER_BOX,
   WEIGHT_BOX,
 } from './user_storage_service';
@@ -149,7 +150,7 @@ async function restoreEvents(events: readonly unknown[]): Promise<void> {
 async function restoreCheckIns(store: PreferencesStore, backup: readonly unknown[]): Promise<void> {
   const byDate = new Map<string, string>();
   for (const text of readPreference(store, PrefKeys.dailyCheckList, 'stringList') ?? []) {
-    const date = dateOfStored(text);
+    const date = storedCheckInDate(text);
     if (date !== null) byDate.set(date, text);
   }
   for (const element of backup) {
@@ -159,17 +160,6 @@ async function restoreCheckIns(store: PreferencesStore, backup: readonly unknown
     if (record !== undefined) byDate.set(record.date, text);
   }
   await store.setStringList(PrefKeys.dailyCheckList, [...byDate.values()]);
-}
-
-/** The "date" text of a stored check-in; null when it does not decode or has none. */
-function dateOfStored(text: string): string | null {
-  try {
-    const json = jsonDecode(text);
-    const date = json instanceof Map ? json.get('date') : undefined;
-    return typeof date === 'string' ? date : null;
-  } catch {
-    return null;
-  }
 }
 
 async function restoreSleep(store: PreferencesStore, backup: ReadonlyMap<string, unknown>): Promise<void> {

@@ -716,7 +716,7 @@ function decodeCheckIn(text: string, index: number): DailyCheckInRecord {
 }
 
 /** The "date" of a stored element, also of one that is otherwise not a valid check-in; null when it has none. */
-function storedCheckInDate(text: string): string | null {
+export function storedCheckInDate(text: string): string | null {
   try {
     const json = jsonDecode(text);
     const date = json instanceof Map ? json.get('date') : undefined;
