@@ -7,6 +7,7 @@ import { BinaryReaderImpl } from '../../src/kova/src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/kova/src/binary/binary_writer_impl';
 import { Frame, type KovaKey } from '../../src/kova/src/binary/frame';
 import { FrameHelper, FrameIoHelper } from '../../src/kova/src/binary/frame_helper';
+import { ChangeNotifier, Keystore } from '../../src/kova/src/box/keystore';
 import { ArgumentError } from '../../src/kova/src/crypto/argument_error';
 import { KovaAesCipher } from '../../src/kova/src/crypto/kova_aes_cipher';
 import { TypeRegistryImpl } from '../../src/kova/src/registry/type_registry_impl';
@@ -53,6 +54,12 @@ function writeFrames(frames: Frame[], cipher?: KovaAesCipher | null): Uint8Array
   const writer = new BinaryWriterImpl(registry);
   for (const frame of frames) frame.length = writer.writeFrame(frame, cipher);
   return writer.toBytes().slice();
+}
+
+function flipped(bytes: Uint8Array, position: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[position]! ^= 0xff;
+  return copy;
 }
 
 /** The byte-wise table loop exactly as the checksum is defined, to check the fast one against. */
@@ -121,6 +128,19 @@ describe('writing frames', () => {
     expect(writer.toBytes().buffer.byteLength).toBe(16_384);
     expect(writer.toBytes().length).toBe(4097);
     expect(writer.toBytes()[4095]).toBe(255);
+  });
+
+  it('writes the next batch after a reset as a fresh writer does, and lets a buffer grown past 256 KiB go', () => {
+    const small = [Frame.value(7, 'abc'), Frame.deletion('a')];
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(Frame.value('big', 'x'.repeat(300_000)));
+    writer.reset();
+    expect(writer.toBytes().buffer.byteLength).toBe(4096);
+    for (const frame of small) writer.writeFrame(frame);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(intKey7Abc + deleteA)));
+    writer.reset();
+    writer.writeFrame(Frame.value('age', 5));
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(ageInt5)));
   });
 
   it('hands over its bytes without copying', () => {
@@ -292,6 +312,20 @@ describe('replaying a byte list', () => {
     const bytes = concat(hex(intKey7Abc), sealedFrame(hex(body)), hex(deleteA));
     expect(() => helper.framesFromBytes(bytes, sink, registry, null)).toThrow(error as Error);
     expect(sink.frames.map((f) => f.key)).toEqual([7]);
+    // The key index takes the frames of a replay at once, the ones before the error included.
+    const keystore = new Keystore({}, new ChangeNotifier());
+    expect(() => helper.framesFromBytes(bytes, keystore, registry, null)).toThrow(error as Error);
+    expect([...keystore.getKeys()]).toEqual([7]);
+  });
+
+  it('gives the key index, at once, the frames before the first frame that is not good', () => {
+    const keystore = new Keystore({}, new ChangeNotifier());
+    const bytes = concat(hex(ageInt5), hex(intKey7Abc), hex(deleteA), flipped(hex(intKey7Abc), 12), hex(ageInt5));
+    expect(helper.framesFromBytes(bytes, keystore, registry, null)).toBe(hex(ageInt5 + intKey7Abc + deleteA).length);
+    expect([...keystore.frames].map((f) => [f.key, f.value, f.offset])).toEqual([
+      [7, 'abc', 22],
+      ['age', 5, 0],
+    ]);
   });
 });
 
@@ -334,6 +368,13 @@ describe('frames of an encrypted box', () => {
     const plain = hex(deleteA);
     expect(toHex(frame.subarray(0, 7))).toBe(toHex(plain.subarray(0, 7)));
     expect(toHex(frame.subarray(7))).not.toBe(toHex(plain.subarray(7)));
+  });
+
+  it('reads values of any size one after another, each a copy of its decrypted bytes', () => {
+    const values: unknown[] = [Uint8Array.of(1, 2, 3), 'y'.repeat(5000), 'é', Uint8Array.of(9), new Map([['k', 'v']])];
+    const { end, frames } = replay(writeFrames(values.map((v, i) => Frame.value(i, v)), cipher), cipher);
+    expect(end).toBe(-1);
+    expect(frames.map((f) => f.value)).toEqual(values);
   });
 
   it('stores the same value differently each time, both reading back', () => {

@@ -173,6 +173,79 @@ describe('positional access', () => {
   });
 });
 
+describe('a skip list against a sorted model', () => {
+  type Step = { kind: 'insert' | 'delete'; key: KovaKey };
+  const key = fc.oneof(fc.nat(60), fc.nat(60).map((n) => `k${n}`));
+  // Runs of ascending keys from a random start, as counters and times arrive, and single random steps.
+  const step: fc.Arbitrary<Step[]> = fc.oneof(
+    fc
+      .tuple(fc.nat(60), fc.integer({ min: 1, max: 12 }), fc.boolean())
+      .map(([start, count, text]) =>
+        Array.from({ length: count }, (_, i): Step => ({ kind: 'insert', key: text ? `k${start + i}` : start + i })),
+      ),
+    key.map((k): Step[] => [{ kind: 'insert', key: k }]),
+    key.map((k): Step[] => [{ kind: 'delete', key: k }]),
+  );
+
+  it.each<[string, boolean]>([
+    ['filled by inserts', false],
+    ['loaded in one pass first', true],
+  ])('keeps positions, values and widths right (%s)', (_name, loadFirst) => {
+    fc.assert(
+      fc.property(fc.array(key, { maxLength: 40 }), fc.array(step, { maxLength: 40 }), (initial, steps) => {
+        const list = new IndexableSkipList<number>();
+        const model = new Map<KovaKey, number>();
+        let n = 0;
+        if (loadFirst) {
+          list.load((set) => {
+            for (const k of initial) {
+              expect(set(k, ++n)).toBe(model.has(k));
+              model.set(k, n);
+            }
+            return true;
+          });
+        } else {
+          for (const k of initial) {
+            list.insert(k, ++n);
+            model.set(k, n);
+          }
+        }
+        for (const { kind, key: k } of steps.flat()) {
+          if (kind === 'insert') {
+            expect(list.insert(k, ++n)).toBe(model.get(k));
+            model.set(k, n);
+          } else {
+            expect(list.delete(k)).toBe(model.get(k));
+            model.delete(k);
+          }
+          const sorted = [...model.keys()].sort(defaultKeyComparator);
+          expect(list.length).toBe(sorted.length);
+          expect(sorted.map((_, i) => list.keyAt(i))).toEqual(sorted);
+          expect(sorted.map((_, i) => list.getAt(i))).toEqual(sorted.map((k2) => model.get(k2)));
+          expect([...list.keys]).toEqual(sorted);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('is left empty when a load is given up or fails', () => {
+    const list = new IndexableSkipList<number>();
+    expect(
+      list.load((set) => {
+        set('a', 1);
+        return false;
+      }),
+    ).toBe(false);
+    expect(list.length).toBe(0);
+    expect(() => list.load((set) => set(Number.NaN, 1))).toThrow(TypeError);
+    expect(list.length).toBe(0);
+    list.insert('b', 2);
+    expect([...list.keys]).toEqual(['b']);
+    expect(() => list.load(() => true)).toThrow('Only an empty list can be loaded.');
+  });
+});
+
 describe('insert', () => {
   it('replaces the frame of an existing key, keeps the length, counts one dead frame and returns the old frame', () => {
     const keystore = newKeystore();
@@ -205,6 +278,79 @@ describe('insert', () => {
     expect(keystore.containsKey('n')).toBe(true);
     expect(keystore.get('n')?.value).toBeNull();
     expect(keystore.get('missing')).toBeUndefined();
+  });
+});
+
+describe('replaying a file', () => {
+  /** Frames as a box file holds them: puts and deletions of a few keys, in file order. */
+  const frames = fc.array(
+    fc.tuple(fc.boolean(), fc.oneof(fc.nat(30), fc.constantFrom('a', 'b', 'B', 'ab', '', 'é', '10', 'z')), fc.nat(99)),
+    { maxLength: 80 },
+  );
+  const toFrames = (list: [boolean, KovaKey, number][]): Frame[] =>
+    list.map(([deletion, k, v]) => (deletion ? del(k) : put(k, v)));
+
+  /** What one insert per frame without events leaves, which a replay must equal. */
+  function oneByOne(list: Frame[], keystore = newKeystore()): Keystore {
+    for (const frame of list) keystore.insert(frame, { notify: false });
+    return keystore;
+  }
+
+  /** Linked objects of two runs are told apart by name. */
+  const shown = (value: unknown): unknown => (value instanceof Linked ? value.name : value);
+
+  function expectSame(replayed: Keystore, expected: Keystore): void {
+    expect(entries(replayed).map(([k, v]) => [k, shown(v)])).toEqual(entries(expected).map(([k, v]) => [k, shown(v)]));
+    expect(replayed.length).toBe(expected.length);
+    for (let i = 0; i < expected.length; i++) expect(shown(replayed.getAt(i).value)).toBe(shown(expected.getAt(i).value));
+    expect(replayed.deletedEntries).toBe(expected.deletedEntries);
+    expect(replayed.autoIncrement()).toBe(expected.autoIncrement());
+  }
+
+  it('leaves what one insert per frame leaves: the last frame of a key wins, deletions count dead frames', async () => {
+    await fc.assert(
+      fc.asyncProperty(frames, frames, async (file, later) => {
+        const replayed = newKeystore();
+        const { settled } = recordEvents(replayed);
+        replayed.replay(toFrames(file));
+        const expected = oneByOne(toFrames(file));
+        expectSame(replayed, expected);
+        expect(await settled()).toEqual([]);
+        // Writes after the replay find the index in order.
+        for (const frame of toFrames(later)) {
+          replayed.insert(frame);
+          expected.insert(frame);
+        }
+        expect(entries(replayed)).toEqual(entries(expected));
+        expect([...replayed.getKeys()].map((_, i) => replayed.getAt(i).key)).toEqual([...expected.getKeys()]);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('replays one frame at a time into an index that already holds entries', () => {
+    const file = [put('a', 1), put(7, 2), del('a'), put('c', 3)];
+    const replayed = newKeystore();
+    replayed.insert(put('a', 0));
+    replayed.replay(file);
+    const expected = newKeystore();
+    expected.insert(put('a', 0));
+    expectSame(replayed, oneByOne(file, expected));
+  });
+
+  it('attaches and disposes linked objects as one insert per frame does', () => {
+    const make = () => ({ first: new Linked('first'), second: new Linked('second'), third: new Linked('third') });
+    const fileOf = (o: ReturnType<typeof make>) => [put('x', o.first), put(3, 'plain'), put('x', o.second), put('y', o.third), del('y')];
+    const objects = make();
+    const replayed = newKeystore();
+    replayed.replay(fileOf(objects));
+    const reference = make();
+    const expected = oneByOne(fileOf(reference));
+    expectSame(replayed, expected);
+    const state = (o: ReturnType<typeof make>) =>
+      Object.values(o).map((linked) => [linked.name, linked.box === null, linked.key, linked.disposals]);
+    expect(state(objects)).toEqual(state(reference));
+    expect(objects.second.box).toBe(box);
   });
 });
 

@@ -73,6 +73,29 @@ describe('reading values', () => {
     expect(Object.is(value, expected)).toBe(true);
   });
 
+  it('reads every text right however often it or a like one came before in the same bytes', () => {
+    const texts = ['id', 'id', 'ie', 'i', '', 'évt', 'evt_1', 'evt_1', 'evt_10', 'a'.repeat(32), 'a'.repeat(32), 'a'.repeat(33), 'b'.repeat(32), '\u0000\u007f'];
+    const repeated = [...texts, ...texts.slice().reverse(), ...texts];
+    expect(readValue(valueBytes(repeated))).toEqual(repeated);
+    // Hundreds of texts of one length, read twice: some of them meet in one place of any small cache.
+    const letters = 'abcdefghijklmnopqrstuvwxyz';
+    const pairs = [...letters].flatMap((a) => [...letters].map((b) => a + b));
+    expect(readValue(valueBytes([...pairs, ...pairs.slice().reverse()]))).toEqual([...pairs, ...pairs.slice().reverse()]);
+    fc.assert(
+      fc.property(fc.array(fc.stringMatching(/^[abé\u0000]{0,34}$/), { maxLength: 30 }), (list) => {
+        expect(readValue(valueBytes([...list, ...list]))).toEqual([...list, ...list]);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a short text with a lone continuation byte', '0a 02 00 00 00 04 02 00 00 00 69 64 04 02 00 00 00 69 80'],
+    ['a short text cut in a character', '0a 02 00 00 00 04 02 00 00 00 69 64 04 02 00 00 00 69 c3'],
+  ])('fails on %s after a like text that is valid', (_name, bytes) => {
+    expect(() => readValue(hex(bytes))).toThrow(FormatError);
+  });
+
   it('reads 2^53 + 1 written as an int back as 2^53, and -7 as -7', () => {
     const writer = new BinaryWriterImpl(registryWithBuiltIns());
     writer.writeInt(2 ** 53 + 1);

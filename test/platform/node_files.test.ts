@@ -40,6 +40,25 @@ describe('Node files', () => {
     expect(await readFile(path, 'utf8')).toBe('zy');
   });
 
+  it('fails every positioned call on a closed handle with EBADF, never on a descriptor reused since', async () => {
+    const path = join(dir, 'closed.kova');
+    const file = await fs.open(path, 'truncate');
+    await file.write(text('kept'), 0);
+    await file.close();
+    // Whatever opens next may get the old descriptor number.
+    const other = await fs.open(join(dir, 'other'), 'truncate');
+    const calls: [string, () => Promise<unknown>][] = [
+      ['write', () => file.write(text('x'), 0)],
+      ['read', () => file.read(new Uint8Array(1), 0, 1, 0)],
+      ['ftruncate', () => file.truncate(0)],
+      ['fstat', () => file.size()],
+    ];
+    for (const [syscall, call] of calls) await expect(call()).rejects.toMatchObject({ code: 'EBADF', syscall });
+    expect(await other.size()).toBe(0);
+    await other.close();
+    expect(await readFile(path, 'utf8')).toBe('kept');
+  });
+
   it('creates a missing file for readWrite but not for read', async () => {
     const path = join(dir, 'new.kova');
     await expect(fs.open(path, 'read')).rejects.toMatchObject({ code: 'ENOENT' });

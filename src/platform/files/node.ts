@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
 import { type FileHandle as NodeHandle, link, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { type FileHandle, type FileLock, FileLockedError, type FileSystem, type OpenMode } from './files';
 
@@ -10,13 +10,19 @@ const OPEN_FLAGS: Record<OpenMode, number> = {
   truncate: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
 };
 
+/**
+ * Positioned reads and writes, truncates and sizes run as synchronous calls on the handle's descriptor:
+ * each costs a few microseconds, where a trip through the libuv thread pool costs a hundred or more,
+ * and an awaited box write is little else. The calls stay behind the async interface, so a failure
+ * still arrives as a rejection. Flush and close keep the thread pool, as they may wait on the disk.
+ */
 class NodeFileHandle implements FileHandle {
   constructor(private readonly handle: NodeHandle) {}
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
     let total = 0;
     while (total < length) {
-      const { bytesRead } = await this.handle.read(buffer, offset + total, length - total, position + total);
+      const bytesRead = readSync(this.fd('read'), buffer, offset + total, length - total, position + total);
       if (bytesRead === 0) break;
       total += bytesRead;
     }
@@ -26,17 +32,23 @@ class NodeFileHandle implements FileHandle {
   async write(data: Uint8Array, position: number): Promise<void> {
     let written = 0;
     while (written < data.length) {
-      const { bytesWritten } = await this.handle.write(data, written, data.length - written, position + written);
-      written += bytesWritten;
+      written += writeSync(this.fd('write'), data, written, data.length - written, position + written);
     }
   }
 
-  truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+  async truncate(length: number): Promise<void> {
+    ftruncateSync(this.fd('ftruncate'), length);
   }
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fstatSync(this.fd('fstat')).size;
+  }
+
+  /** The open descriptor; a closed handle fails as the `fs/promises` calls do, never on a reused number. */
+  private fd(syscall: string): number {
+    const fd = this.handle.fd;
+    if (fd >= 0) return fd;
+    throw Object.assign(new Error('file closed'), { code: 'EBADF', syscall });
   }
 
   flush(): Promise<void> {

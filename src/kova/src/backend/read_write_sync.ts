@@ -12,7 +12,7 @@ export class ReadWriteSync {
     const previous = this.writeTail;
     const { tail, complete } = newTail();
     this.writeTail = tail;
-    return previous.then(task).finally(complete);
+    return settleTail(previous.then(task), complete);
   }
 
   /** Queues `task` behind both tails and installs it as both; resolves or rejects with its result. */
@@ -22,11 +22,14 @@ export class ReadWriteSync {
     const { tail, complete } = newTail();
     this.readTail = tail;
     this.writeTail = tail;
-    return previousRead
-      .then(() => previousWrite)
-      .then(task)
-      .finally(complete);
+    return settleTail(previousRead.then(() => previousWrite).then(task), complete);
   }
+}
+
+/** Completes the tail once `run` has settled either way; the caller gets `run` itself, without a `finally` wrapper. */
+function settleTail<T>(run: Promise<T>, complete: () => void): Promise<T> {
+  run.then(complete, complete);
+  return run;
 }
 
 function newTail(): { tail: Promise<void>; complete: () => void } {

@@ -66,6 +66,8 @@ export class StorageBackendVm extends StorageBackend {
   private _compaction: Promise<void> | undefined;
   private _closing: Promise<void> | undefined;
   private _closed = false;
+  /** Builds every batch in turn; the file work of one backend runs one task at a time. */
+  private _writer: BinaryWriterImpl | undefined;
   /** Bytes of a failed append may lie behind `writeOffset`. */
   private _tailDirty: boolean;
 
@@ -133,16 +135,24 @@ export class StorageBackendVm extends StorageBackend {
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
-      const file = await this._writableFile();
-      const writer = new BinaryWriterImpl(this.registry);
-      for (const frame of frames) frame.length = writer.writeFrame(frame, this._cipher);
-      if (this._tailDirty) await this._cutDirtyTail(this.writeOffset);
+      const writable = this._writableFile();
+      const file = writable instanceof Promise ? await writable : writable;
+      this._writer ??= new BinaryWriterImpl(this.registry);
+      const writer = this._writer;
       try {
-        await file.write(writer.toBytes(), this.writeOffset);
-      } catch (error) {
-        // The caller is told this batch failed, so no byte of it may survive to be replayed.
-        await this._cutFailedAppend();
-        throw error;
+        for (const frame of frames) frame.length = writer.writeFrame(frame, this._cipher);
+        if (this._tailDirty) await this._cutDirtyTail(this.writeOffset);
+        try {
+          await file.write(writer.toBytes(), this.writeOffset);
+        } catch (error) {
+          // The caller is told this batch failed, so no byte of it may survive to be replayed.
+          await this._cutFailedAppend();
+          throw error;
+        }
+      } finally {
+        // The write has taken the bytes (every file system copies or writes them before it settles),
+        // so the next batch may build in the same buffer; one grown for a large batch is let go.
+        writer.reset();
       }
       let offset = this.writeOffset;
       for (const frame of frames) {

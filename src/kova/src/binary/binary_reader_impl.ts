@@ -8,16 +8,20 @@ import { BinaryReader } from './binary_reader';
 import { Frame, type KovaKey } from './frame';
 import { FrameValueType } from './frame_value_type';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists';
-import { decodeUtf8 } from './utf8';
+import { TextCache } from './utf8';
 
 /** Reads values, keys and frames straight from a byte list, never past its limit. */
 export class BinaryReaderImpl extends BinaryReader {
   readonly typeRegistry: TypeRegistry;
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
-  private readonly _bufferLength: number;
+  private _bufferLength: number;
   private _offset = 0;
   private _bufferLimit: number;
+  /** Made on first use; shared with the reader of decrypted values, so one per file read. */
+  private _texts: TextCache | undefined;
+  /** Reads each decrypted value of an encrypted box from one reused buffer. */
+  private _plainReader: BinaryReaderImpl | undefined;
 
   /** Reads the first `bufferLength` bytes of `buffer` (all of them by default). */
   constructor(buffer: Uint8Array, typeRegistry: TypeRegistry, bufferLength: number = buffer.length) {
@@ -99,7 +103,8 @@ export class BinaryReaderImpl extends BinaryReader {
   readString(byteCount?: number): string {
     const length = byteCount ?? this._readUint32();
     this._requireBytes(length);
-    const text = decodeUtf8(this._buffer, this._offset, length);
+    this._texts ??= new TextCache();
+    const text = this._texts.decode(this._buffer, this._offset, length);
     this._offset += length;
     return text;
   }
@@ -244,9 +249,7 @@ export class BinaryReaderImpl extends BinaryReader {
     } else if (cipher === null || cipher === undefined) {
       frame = Frame.value(key, this.read());
     } else {
-      const plain = new Uint8Array(valueLength);
-      const plainLength = cipher.decrypt(this._buffer, this._offset, valueLength, plain, 0);
-      frame = Frame.value(key, new BinaryReaderImpl(plain, this.typeRegistry, plainLength).read());
+      frame = Frame.value(key, this._readEncrypted(cipher, valueLength));
     }
     // Bytes of the frame that the value left unread are skipped.
     this._offset = this._bufferLimit;
@@ -256,7 +259,34 @@ export class BinaryReaderImpl extends BinaryReader {
     frame.offset = offset;
     return frame;
   }
+
+  /**
+   * Decrypts the `valueLength` bytes at the read position into the plain reader's buffer and reads one
+   * value from them. Values read from it are copies, so the buffer is reused; it is wiped after each
+   * value, as it held plain bytes.
+   */
+  private _readEncrypted(cipher: KovaCipher, valueLength: number): unknown {
+    let plain = this._plainReader;
+    if (plain === undefined || plain._buffer.length < valueLength) {
+      plain = new BinaryReaderImpl(new Uint8Array(Math.max(valueLength, minPlainBuffer)), this.typeRegistry);
+      plain._texts = this._texts ??= new TextCache();
+      this._plainReader = plain;
+    }
+    const buffer = plain._buffer;
+    try {
+      const plainLength = cipher.decrypt(this._buffer, this._offset, valueLength, buffer, 0);
+      plain._offset = 0;
+      plain._bufferLength = plainLength;
+      plain._bufferLimit = plainLength;
+      return plain.read();
+    } finally {
+      buffer.fill(0, 0, valueLength);
+    }
+  }
 }
+
+/** The first buffer for decrypted values; a larger value brings a larger one. */
+const minPlainBuffer = 1024;
 
 function toInt(value: number): number {
   if (!Number.isFinite(value)) throw new FormatError('Cannot read a number that is not finite as an int.');

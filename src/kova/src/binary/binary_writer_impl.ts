@@ -19,6 +19,8 @@ const maxBoxNameLength = 255;
 /** An encrypted value takes at most this many bytes more than its plain form (IV and padding). */
 const cipherOverhead = 32;
 const maxBufferSize = 2 ** 32;
+/** A writer that is reused keeps a grown buffer up to this size for the next batch. */
+const keptBufferSize = 1 << 18;
 
 /** Builds one batch of frames (or one value) in a buffer that grows by powers of two. */
 export class BinaryWriterImpl extends BinaryWriter {
@@ -37,6 +39,18 @@ export class BinaryWriterImpl extends BinaryWriter {
   /** Bytes written so far. */
   get usedBytes(): number {
     return this._offset;
+  }
+
+  /**
+   * Starts over for the next batch, in the same buffer unless it grew past 256 KiB (which is let go).
+   * Views that `toBytes` handed out are overwritten by the next batch: reset only once they are used.
+   */
+  reset(): void {
+    this._offset = 0;
+    if (this._buffer.length > keptBufferSize) {
+      this._buffer = new Uint8Array(initialBufferSize);
+      this._view = new DataView(this._buffer.buffer);
+    }
   }
 
   /** The bytes written so far, as a view of the buffer (no copy); stale once the writer grows. */
@@ -342,10 +356,15 @@ export class BinaryWriterImpl extends BinaryWriter {
   private _writeEncrypted(value: unknown, cipher: KovaCipher): void {
     this._scratch ??= new BinaryWriterImpl(this.typeRegistry);
     const scratch = this._scratch;
-    scratch._offset = 0;
-    scratch.write(value);
-    this._reserveBytes(scratch._offset + cipherOverhead);
-    this._offset += cipher.encrypt(scratch._buffer, 0, scratch._offset, this._buffer, this._offset);
+    try {
+      scratch.write(value);
+      this._reserveBytes(scratch._offset + cipherOverhead);
+      this._offset += cipher.encrypt(scratch._buffer, 0, scratch._offset, this._buffer, this._offset);
+    } finally {
+      // The scratch lives as long as this writer and held the value's plain bytes.
+      scratch._buffer.fill(0, 0, scratch._offset);
+      scratch.reset();
+    }
   }
 }
 

@@ -7,6 +7,11 @@ import type { Frame } from './frame';
 /** What replaying a file needs of the key index (`Keystore` fits). */
 export interface FrameSink {
   insert(frame: Frame, options?: { notify?: boolean }): void;
+  /**
+   * Takes every frame of one replay at once, in file order, with the outcome of `insert` without
+   * events for each in turn (`Keystore` builds its index in one pass). Without it, frames go to `insert`.
+   */
+  replay?(frames: readonly Frame[]): void;
 }
 
 const withoutEvents = Object.freeze({ notify: false });
@@ -19,14 +24,22 @@ export class FrameHelper {
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, cipher?: KovaCipher | null): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    const end = bytes.length;
-    while (reader.usedBytes < end) {
-      const start = reader.usedBytes;
-      const frame = reader.readFrame(cipher, start);
-      if (frame === null) return start;
-      keystore.insert(frame, withoutEvents);
+    // A sink that can take the whole replay at once (the key index) gets it in one call.
+    const batch: Frame[] | undefined = keystore.replay === undefined ? undefined : [];
+    try {
+      const end = bytes.length;
+      while (reader.usedBytes < end) {
+        const start = reader.usedBytes;
+        const frame = reader.readFrame(cipher, start);
+        if (frame === null) return start;
+        if (batch === undefined) keystore.insert(frame, withoutEvents);
+        else batch.push(frame);
+      }
+      return -1;
+    } finally {
+      // Also when a frame fails to decode: the frames before it stay in the index.
+      if (batch !== undefined) keystore.replay?.(batch);
     }
-    return -1;
   }
 }
 

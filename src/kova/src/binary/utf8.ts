@@ -59,6 +59,50 @@ export function encodeWellFormedUtf8Into(text: string, buffer: Uint8Array, pos: 
   return p - pos;
 }
 
+/** ASCII texts up to this many bytes go through a `TextCache`; longer ones through the platform codec. */
+const cachedMaxBytes = 32;
+const cacheSlots = 4096;
+/** Per length, the character codes of the text being built, handed to `String.fromCharCode` in one call. */
+const codesByLength: number[][] = Array.from({ length: cachedMaxBytes + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/**
+ * Recently decoded short ASCII texts, found again by their bytes: map keys and repeated values of a
+ * box file come back as the same string, without a decode or an allocation. Direct-mapped: a text
+ * whose slot is taken replaces the one there. Other texts are decoded as `decodeUtf8` does.
+ */
+export class TextCache {
+  readonly #texts = new Array<string>(cacheSlots).fill('');
+
+  /** `length` bytes of `bytes` from `start` as strict UTF-8 (ASCII is always valid UTF-8). */
+  decode(bytes: Uint8Array, start: number, length: number): string {
+    if (length > cachedMaxBytes) return decodeUtf8(bytes, start, length);
+    let hash = length;
+    for (let i = start, end = start + length; i < end; i++) {
+      const byte = bytes[i]!;
+      if (byte >= 0x80) return decodeUtf8(bytes, start, length);
+      hash = Math.imul(hash ^ byte, 0x01000193);
+    }
+    const slot = (hash ^ (hash >>> 15)) & (cacheSlots - 1);
+    const cached = this.#texts[slot]!;
+    if (cached.length === length && sameAscii(cached, bytes, start)) return cached;
+    const text = asciiText(bytes, start, length);
+    this.#texts[slot] = text;
+    return text;
+  }
+}
+
+function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
+}
+
+/** A short ASCII text in one string allocation (concatenating would make one string per character). */
+function asciiText(bytes: Uint8Array, start: number, length: number): string {
+  const codes = codesByLength[length]!;
+  for (let i = 0; i < length; i++) codes[i] = bytes[start + i]!;
+  return String.fromCharCode.apply(null, codes);
+}
+
 /** Decodes `length` bytes of `bytes` from `start` as strict UTF-8, straight from the given bytes. */
 export function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
   if (length <= shortDecode) {

@@ -64,17 +64,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   put(key: KovaKey, value: E): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+    return this._write(() => [valueFrame(key, value)]);
   }
 
   putAll(entries: ReadonlyMap<KovaKey, E>): Promise<void> {
     return this._write(() => {
       const frames: Frame[] = [];
-      for (const [key, value] of entries) {
-        const checkedKey = checkBoxKey(key);
-        const { value: read, stored } = readForm(value);
-        frames.push(Frame.value(checkedKey, read, stored));
-      }
+      for (const [key, value] of entries) frames.push(valueFrame(key, value));
       return frames;
     });
   }
@@ -144,19 +140,29 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this._compactIfNeeded();
+    if (this._needsCompaction()) await this._compactIfNeeded();
+  }
+
+  private _needsCompaction(): boolean {
+    return this._open && this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
   }
 
   /** A compaction set off by a write is best effort: the write is in the file whatever happens here. */
   private async _compactIfNeeded(): Promise<void> {
-    if (!this._open) return;
-    if (!this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    if (!this._needsCompaction()) return;
     try {
       await this.compact();
     } catch (error) {
       debugLog(`[Kova] Compaction of the box "${this.name}" failed: ${describe(error)}`);
     }
   }
+}
+
+/** The frame of one put: the key checked, the value in the form that reading it back gives. */
+function valueFrame(key: KovaKey, value: unknown): Frame {
+  const checkedKey = checkBoxKey(key);
+  const { value: read, stored } = readForm(value);
+  return Frame.value(checkedKey, read, stored);
 }
 
 export function checkPosition(index: number, length: number): void {

@@ -235,6 +235,46 @@ export class Keystore {
   }
 
   /**
+   * Replays the frames of a box file, in file order, without change events: the same outcome as
+   * `insert(frame, { notify: false })` for each frame in turn. An empty index that holds no linked
+   * objects is built from the surviving frames in one pass instead of one insert per frame.
+   */
+  replay(frames: readonly Frame[]): void {
+    if (this.#store.length === 0 && this.#replayIntoEmpty(frames)) return;
+    for (const frame of frames) this.insert(frame, withoutEvents);
+  }
+
+  /** The bulk path of `replay`; false (and nothing changed) when a frame holds a linked object or is refused. */
+  #replayIntoEmpty(frames: readonly Frame[]): boolean {
+    let dead = 0;
+    let autoIncrement = this.#autoIncrement;
+    let loaded = false;
+    try {
+      loaded = this.#store.load((set, remove) => {
+        for (const frame of frames) {
+          const key = frame.key;
+          checkOrderedKey(key);
+          if (frame.deleted) {
+            if (remove(key)) dead++;
+            continue;
+          }
+          if (this.#linked.isKovaObject(frame.value)) return false;
+          if (typeof key === 'number' && key > autoIncrement) autoIncrement = key;
+          if (set(key, frame)) dead++;
+        }
+        return true;
+      });
+    } catch {
+      // One insert at a time meets the same refusal, with the frames before it entered.
+      return false;
+    }
+    if (!loaded) return false;
+    this.#deletedEntries += dead;
+    this.#autoIncrement = autoIncrement;
+    return true;
+  }
+
+  /**
    * Enters a batch as one pending write; answers whether anything changed (then the write must be
    * committed or cancelled once its append has finished or failed). A batch that cannot enter the
    * index (a key of the wrong kind, a linked object owned elsewhere) is refused as a whole, before any
@@ -412,6 +452,8 @@ function checkSameKey(ownerKey: KovaKey | null, key: KovaKey): void {
     );
   }
 }
+
+const withoutEvents = Object.freeze({ notify: false });
 
 function frameValue(_key: KovaKey, frame: Frame): unknown {
   return frame.value;

@@ -26,23 +26,72 @@ class SkipNode<V> {
   key: KovaKey;
   value: V;
   /** The next node on each of this node's levels. */
-  readonly next: (SkipNode<V> | null)[];
+  next: (SkipNode<V> | null)[];
   /** On each level, the bottom-level steps from the predecessor on that level to this node. */
-  readonly width: number[];
+  width: number[];
 
+  /** `levels` 0 makes a node that `load` links later. */
   constructor(key: KovaKey, value: V, levels: number) {
     this.key = key;
     this.value = value;
-    this.next = new Array<SkipNode<V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    this.next = levels === 0 ? unlinked : emptyLinks(levels);
+    this.width = levels === 0 ? unlinkedWidths : zeroWidths(levels);
   }
+}
+
+// Placeholders of a node that `load` has not linked yet; never written.
+const unlinked: never[] = [];
+const unlinkedWidths: number[] = [];
+
+/** `levels` empty links; a literal for the common heights keeps the array packed. */
+function emptyLinks<V>(levels: number): (SkipNode<V> | null)[] {
+  switch (levels) {
+    case 1:
+      return [null];
+    case 2:
+      return [null, null];
+    case 3:
+      return [null, null, null];
+    default:
+      return new Array<SkipNode<V> | null>(levels).fill(null);
+  }
+}
+
+/** Zero widths for `levels` levels, packed as `emptyLinks` makes them. */
+function zeroWidths(levels: number): number[] {
+  switch (levels) {
+    case 1:
+      return [0];
+    case 2:
+      return [0, 0];
+    case 3:
+      return [0, 0, 0];
+    default:
+      return new Array<number>(levels).fill(0);
+  }
+}
+
+function replaceValue<V>(node: SkipNode<V>, value: V): V {
+  const old = node.value;
+  node.value = value;
+  return old;
+}
+
+function byNumberKey<V>(a: SkipNode<V>, b: SkipNode<V>): number {
+  return (a.key as number) - (b.key as number);
+}
+
+/** By UTF-16 code units; keys in the hash map are distinct. */
+function byStringKey<V>(a: SkipNode<V>, b: SkipNode<V>): number {
+  return a.key < b.key ? -1 : 1;
 }
 
 /**
  * An ordered map from box keys to values: a skip list of at most 12 levels whose links carry widths,
  * so that an entry is found by its position in key order, and inserted or deleted, in expected
- * logarithmic time. A hash map beside it answers lookups by key at once, and the last node of each
- * level is kept, so that keys arriving in ascending order (replaying a file) are appended without a walk.
+ * logarithmic time. A hash map beside it answers lookups by key at once. The last node of each level
+ * is kept, so that a key after all others is appended without a walk, and so is the search path of the
+ * last insert, so that a key a little after it is found in a few steps; a whole file is loaded at once.
  */
 export class IndexableSkipList<V> {
   readonly #head: SkipNode<V>;
@@ -54,6 +103,12 @@ export class IndexableSkipList<V> {
   /** Predecessors and their 1-based positions on each level, reused by every insert and delete. */
   readonly #pred: SkipNode<V>[];
   readonly #rank = new Array<number>(maxLevels).fill(0);
+  /**
+   * The node of the last insert while nothing has been removed since: then `#pred` and `#rank` hold,
+   * on every level, a node before any greater key with its position, and the search for a greater key
+   * starts there (keys that mostly ascend, like counters and times, take a few steps, not a walk).
+   */
+  #finger: SkipNode<V> | undefined;
   /** Chooses node levels only; seeded from the runtime, never fixed. */
   #random = (Math.floor(Math.random() * 0x100000000) | 1) >>> 0;
 
@@ -90,24 +145,29 @@ export class IndexableSkipList<V> {
   /** Stores `value` under `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: KovaKey, value: V): V | undefined {
     checkOrderedKey(key);
-    const existing = this.#nodes.get(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
-    }
-
     const pred = this.#pred;
     const rank = this.#rank;
     const oldHeight = this.#height;
     const last = this.#tail[0];
+    const finger = this.#finger;
     if (last === this.#head || defaultKeyComparator(last.key, key) < 0) {
+      // After the last key: new, and appended without a walk.
       for (let level = 0; level < oldHeight; level++) {
         pred[level] = this.#tail[level];
         rank[level] = this.#tailRank[level];
       }
+    } else if (finger !== undefined && defaultKeyComparator(finger.key, key) < 0) {
+      // Close after the last insert, as a rule: the short walk from there also tells whether the key is new.
+      this.#findPredecessors(key, true);
+      const found = pred[0].next[0];
+      if (found !== null && found.key === key) {
+        this.#finger = found;
+        return replaceValue(found, value);
+      }
     } else {
-      this.#findPredecessors(key);
+      const existing = this.#nodes.get(key);
+      if (existing !== undefined) return replaceValue(existing, value);
+      this.#findPredecessors(key, false);
     }
     const top = this.#chooseLevel();
     if (top === oldHeight) {
@@ -140,15 +200,76 @@ export class IndexableSkipList<V> {
         this.#tailRank[level] += 1;
       }
     }
+    // The new node is now the last one before any greater key on each of its levels.
+    for (let level = 0; level <= top; level++) {
+      pred[level] = node;
+      rank[level] = position;
+    }
+    this.#finger = node;
     this.#nodes.set(key, node);
     return undefined;
+  }
+
+  /**
+   * Fills an empty list without walking it. `fill` enters entries through `set` (true when it replaced
+   * the key's value) and `remove` (true when the key was present), which touch only the hash map; the
+   * nodes are then sorted and linked in one pass. When `fill` answers false or throws, the list is left
+   * empty (and the error passed on).
+   */
+  load(fill: (set: (key: KovaKey, value: V) => boolean, remove: (key: KovaKey) => boolean) => boolean): boolean {
+    if (this.#nodes.size > 0) throw new Error('Only an empty list can be loaded.');
+    const nodes = this.#nodes;
+    const set = (key: KovaKey, value: V): boolean => {
+      checkOrderedKey(key);
+      const size = nodes.size;
+      // A replaced node is not linked yet, so a new one can take its place.
+      nodes.set(key, new SkipNode(key, value, 0));
+      return nodes.size === size;
+    };
+    const remove = (key: KovaKey): boolean => nodes.delete(key);
+    let filled = false;
+    try {
+      filled = fill(set, remove);
+    } finally {
+      if (!filled) nodes.clear();
+    }
+    if (filled) this.#linkInKeyOrder();
+    return filled;
+  }
+
+  /** Links the unlinked nodes of the hash map, sorted by key, each at the end of its levels. */
+  #linkInKeyOrder(): void {
+    const ints: SkipNode<V>[] = [];
+    const strings: SkipNode<V>[] = [];
+    for (const node of this.#nodes.values()) (typeof node.key === 'number' ? ints : strings).push(node);
+    ints.sort(byNumberKey);
+    strings.sort(byStringKey);
+    const tail = this.#tail;
+    const tailRank = this.#tailRank;
+    this.#finger = undefined;
+    let position = 0;
+    for (const sorted of [ints, strings]) {
+      for (const node of sorted) {
+        position++;
+        const top = this.#chooseLevel();
+        node.next = emptyLinks(top + 1);
+        node.width = zeroWidths(top + 1);
+        for (let level = 0; level <= top; level++) {
+          tail[level]!.next[level] = node;
+          node.width[level] = position - tailRank[level]!;
+          tail[level] = node;
+          tailRank[level] = position;
+        }
+      }
+    }
   }
 
   /** Removes `key`; returns the removed value, or undefined when the key was absent. */
   delete(key: KovaKey): V | undefined {
     const target = this.#nodes.get(key);
     if (target === undefined) return undefined;
-    this.#findPredecessors(key);
+    this.#finger = undefined;
+    this.#findPredecessors(key, false);
     const pred = this.#pred;
     const rank = this.#rank;
     const position = rank[0] + 1;
@@ -182,6 +303,7 @@ export class IndexableSkipList<V> {
     this.#tail.fill(this.#head);
     this.#tailRank.fill(0);
     this.#pred.fill(this.#head);
+    this.#finger = undefined;
     this.#height = 1;
     this.#nodes.clear();
   }
@@ -204,13 +326,21 @@ export class IndexableSkipList<V> {
     };
   }
 
-  /** Fills the predecessors of `key` (the last node before it on each level in use) and their positions. */
-  #findPredecessors(key: KovaKey): void {
+  /**
+   * Fills the predecessors of `key` (the last node before it on each level in use) and their positions.
+   * `fromFinger`: the current ones are all before `key`; on each level the walk starts from the one
+   * found on the level above or the current one, whichever is further on.
+   */
+  #findPredecessors(key: KovaKey, fromFinger: boolean): void {
     const pred = this.#pred;
     const rank = this.#rank;
     let x = this.#head;
     let position = 0;
     for (let level = this.#height - 1; level >= 0; level--) {
+      if (fromFinger && rank[level] > position) {
+        x = pred[level];
+        position = rank[level];
+      }
       let n = x.next[level];
       while (n !== null && defaultKeyComparator(n.key, key) < 0) {
         position += n.width[level];
