@@ -19,7 +19,7 @@ import { type FaultRule, InjectedFault, MemoryFileSystem, type MemoryOperation }
 import { NodeFileSystem } from '../../src/platform/files/node';
 import { CapturingLog } from '../../src/platform/log/fake';
 import { installPlatform } from '../../src/platform/platform';
-import { registryWithBuiltIns } from './codec_helpers';
+import { concat, registryWithBuiltIns } from './codec_helpers';
 
 const home = '/data/kova';
 const boxFile = `${home}/box.kova`;
@@ -71,15 +71,6 @@ function encode(frames: Frame[], cipher: KovaCipher | null = null): Uint8Array {
   return writer.toBytes().slice();
 }
 
-function concat(...parts: (Uint8Array | number[])[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 function flipped(bytes: Uint8Array, position: number): Uint8Array {
   const copy = bytes.slice();

@@ -14,7 +14,7 @@ import { TypeRegistryImpl } from '../../src/kova/src/registry/type_registry_impl
 import { Crc32 } from '../../src/kova/src/util/crc32';
 import { FormatError } from '../../src/kova/src/util/format_error';
 import { KovaError } from '../../src/kova/src/util/kova_error';
-import { FrameCollector, hex, registryWithBuiltIns, toHex } from './codec_helpers';
+import { concat, FrameCollector, hex, registryWithBuiltIns, toHex } from './codec_helpers';
 
 // Frames as the box file format lays them out (length | key | value | checksum, plain box).
 const intKey7Abc = '15 00 00 00 | 00 07 00 00 00 | 04 03 00 00 00 61 62 63 | 74 e1 4f 21';
@@ -24,15 +24,6 @@ const ageInt5 = '16 00 00 00 | 01 03 61 67 65 | 01 00 00 00 00 00 00 14 40 | 06 
 const registry = registryWithBuiltIns();
 const helper = new FrameHelper();
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 function replay(bytes: Uint8Array, cipher?: KovaAesCipher | null): { end: number; frames: Frame[] } {
   const sink = new FrameCollector();
