@@ -1,9 +1,9 @@
 // The engine under test: boxes of the engine on real files, plain or encrypted.
-import { BinaryWriterImpl } from '../src/kova/src/binary/binary_writer_impl';
-import { Frame } from '../src/kova/src/binary/frame';
-import type { Box } from '../src/kova/src/box/box';
-import type { KovaCipher } from '../src/kova/src/crypto/kova_cipher';
-import { KovaImpl } from '../src/kova/src/kova_impl';
+import { BinaryWriterImpl } from '../src/kova/binary/binary_writer_impl';
+import { Frame } from '../src/kova/binary/frame';
+import type { Box } from '../src/kova/box/box';
+import type { KovaCipher } from '../src/kova/crypto/kova_cipher';
+import { KovaImpl } from '../src/kova/kova_impl';
 import { recordKey, recordValue } from './records';
 
 export const boxName = 'events';

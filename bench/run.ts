@@ -3,8 +3,8 @@
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KovaAesCipher } from '../src/kova/src/crypto/kova_aes_cipher';
-import type { KovaCipher } from '../src/kova/src/crypto/kova_cipher';
+import { KovaAesCipher } from '../src/kova/crypto/kova_aes_cipher';
+import type { KovaCipher } from '../src/kova/crypto/kova_cipher';
 import { CapturingLog } from '../src/platform/log/fake';
 import { installNodePlatform } from '../src/platform/node';
 import { boxName, encodedFrames, openEventsBox, putBatches } from './kova_store';

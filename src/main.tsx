@@ -2,8 +2,8 @@ import { CssBaseline, Typography } from '@mui/material';
 import Box from '@mui/material/Box';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installWebPlatform } from './platform/web';
-import { CrashReportService } from './services/crash_report_service';
+import { installWebPlatform, pageRootElement } from './platform/web';
+import { CrashReportService } from './services/backend/crash_report_service';
 
 installWebPlatform();
 // Before anything else runs, so that every uncaught error of the page is queued and reported.
@@ -23,7 +23,7 @@ function App() {
   );
 }
 
-const root = document.getElementById('root');
+const root = pageRootElement();
 if (root) {
   createRoot(root, {
     onUncaughtError: (error, info) => {

@@ -2,36 +2,36 @@
 // Each area keeps its exports in its own block below.
 
 // --- errors and frames
-export { KovaError } from './src/util/kova_error';
-export { Frame, type KovaKey } from './src/binary/frame';
-export { FormatError } from './src/util/format_error';
-export { FrameHelper, FrameIoHelper, type FrameSink } from './src/binary/frame_helper';
+export { KovaError } from './util/kova_error';
+export { Frame, type KovaKey } from './binary/frame';
+export { FormatError } from './util/format_error';
+export { FrameHelper, FrameIoHelper, type FrameSink } from './binary/frame_helper';
 
 // --- crypto
-export type { KovaCipher } from './src/crypto/kova_cipher';
-export { KovaAesCipher } from './src/crypto/kova_aes_cipher';
-export { AesCbcPkcs7 } from './src/crypto/aes_cbc_pkcs7';
-export { AesEngine } from './src/crypto/aes_engine';
-export { ArgumentError } from './src/crypto/argument_error';
+export type { KovaCipher } from './crypto/kova_cipher';
+export { KovaAesCipher } from './crypto/kova_aes_cipher';
+export { AesCbcPkcs7 } from './crypto/aes_cbc_pkcs7';
+export { AesEngine } from './crypto/aes_engine';
+export { ArgumentError } from './crypto/argument_error';
 
 // --- binary (reader, writer, frames, crc)
-export { BinaryReader } from './src/binary/binary_reader';
-export { BinaryReaderImpl } from './src/binary/binary_reader_impl';
-export { BinaryWriter, type WritableMap, type WriteStringOptions } from './src/binary/binary_writer';
-export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
-export { FrameValueType } from './src/binary/frame_value_type';
-export { KovaDouble } from './src/binary/kova_double';
-export { BoolList, DoubleList, IntList, StringList } from './src/binary/typed_lists';
-export { Crc32, type Crc32Options } from './src/util/crc32';
+export { BinaryReader } from './binary/binary_reader';
+export { BinaryReaderImpl } from './binary/binary_reader_impl';
+export { BinaryWriter, type WritableMap, type WriteStringOptions } from './binary/binary_writer';
+export { BinaryWriterImpl } from './binary/binary_writer_impl';
+export { FrameValueType } from './binary/frame_value_type';
+export { KovaDouble } from './binary/kova_double';
+export { BoolList, DoubleList, IntList, StringList } from './binary/typed_lists';
+export { Crc32, type Crc32Options } from './util/crc32';
 
 // --- registry and adapters
-export { type ServedType, TypeAdapter } from './src/registry/type_adapter';
-export { ResolvedAdapter } from './src/registry/resolved_adapter';
-export { type RegisterAdapterOptions, TypeRegistry } from './src/registry/type_registry';
-export { TypeRegistryImpl } from './src/registry/type_registry_impl';
-export { DateTimeWithoutTZ, KovaDateTime } from './src/adapters/kova_date_time';
-export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './src/adapters/date_time_adapter';
-export { BigIntAdapter } from './src/adapters/big_int_adapter';
+export { type ServedType, TypeAdapter } from './registry/type_adapter';
+export { ResolvedAdapter } from './registry/resolved_adapter';
+export { type RegisterAdapterOptions, TypeRegistry } from './registry/type_registry';
+export { TypeRegistryImpl } from './registry/type_registry_impl';
+export { DateTimeWithoutTZ, KovaDateTime } from './adapters/kova_date_time';
+export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter';
+export { BigIntAdapter } from './adapters/big_int_adapter';
 
 // --- key index
 export {
@@ -43,27 +43,27 @@ export {
   type LinkedObject,
   type LinkedObjectSupport,
   noLinkedObjects,
-} from './src/box/keystore';
-export { defaultKeyComparator, IndexableSkipList } from './src/util/indexable_skip_list';
+} from './box/keystore';
+export { defaultKeyComparator, IndexableSkipList } from './util/indexable_skip_list';
 
 // --- storage backend
-export { BackendManager, type BackendManagerInterface } from './src/backend/backend_manager';
-export { ReadWriteSync } from './src/backend/read_write_sync';
-export { StorageBackend } from './src/backend/storage_backend';
-export { StorageBackendVm } from './src/backend/storage_backend_vm';
-export { BufferedFileReader } from './src/io/buffered_file_reader';
-export { BufferedFileWriter } from './src/io/buffered_file_writer';
+export { BackendManager, type BackendManagerInterface } from './backend/backend_manager';
+export { ReadWriteSync } from './backend/read_write_sync';
+export { StorageBackend } from './backend/storage_backend';
+export { FileStorageBackend } from './backend/file_storage_backend';
+export { BufferedFileReader } from './io/buffered_file_reader';
+export { BufferedFileWriter } from './io/buffered_file_writer';
 
 // --- boxes and engine
-export type { BoxBase } from './src/box/box_base';
-export type { Box, GetOptions } from './src/box/box';
-export { BoxBaseImpl } from './src/box/box_base_impl';
-export { BoxImpl } from './src/box/box_impl';
-export { type CompactionStrategy, defaultCompactionStrategy } from './src/box/compaction_strategy';
-export type { KovaInterface, OpenBoxOptions } from './src/kova';
-export { Kova, KovaImpl, KovaX } from './src/kova_impl';
+export type { BoxBase } from './box/box_base';
+export type { Box, GetOptions } from './box/box';
+export { BoxBaseImpl } from './box/box_base_impl';
+export { BoxImpl } from './box/box_impl';
+export { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction_strategy';
+export type { KovaInterface, OpenBoxOptions } from './kova';
+export { Kova, KovaImpl, KovaX } from './kova_impl';
 
 // --- linked objects
-export { KovaObject, type KovaObjectMixin } from './src/object/kova_object';
-export { type KovaCollection, type KovaList, KovaListImpl } from './src/object/kova_list';
-export { DelegatingListViewMixin } from './src/object/delegating_list_view';
+export { KovaObject, type KovaObjectMixin } from './object/kova_object';
+export { type KovaCollection, type KovaList, KovaListImpl } from './object/kova_list';
+export { DelegatingListViewMixin } from './object/delegating_list_view';

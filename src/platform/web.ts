@@ -27,3 +27,8 @@ export function installWebPlatform(): Platform {
   installPlatform(platform);
   return platform;
 }
+
+/** The element the page's React tree mounts in ("root" in index.html). */
+export function pageRootElement(): HTMLElement | null {
+  return document.getElementById('root');
+}

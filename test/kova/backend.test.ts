@@ -2,18 +2,18 @@ import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendManager } from '../../src/kova/src/backend/backend_manager';
-import { StorageBackendVm } from '../../src/kova/src/backend/storage_backend_vm';
-import { BinaryWriterImpl } from '../../src/kova/src/binary/binary_writer_impl';
-import { Frame, type KovaKey } from '../../src/kova/src/binary/frame';
-import type { Box } from '../../src/kova/src/box/box';
-import type { BoxBaseImpl } from '../../src/kova/src/box/box_base_impl';
-import { ChangeNotifier, Keystore } from '../../src/kova/src/box/keystore';
-import { KovaAesCipher } from '../../src/kova/src/crypto/kova_aes_cipher';
-import type { KovaCipher } from '../../src/kova/src/crypto/kova_cipher';
-import { KovaImpl } from '../../src/kova/src/kova_impl';
-import { Crc32 } from '../../src/kova/src/util/crc32';
-import { KovaError } from '../../src/kova/src/util/kova_error';
+import { BackendManager } from '../../src/kova/backend/backend_manager';
+import { FileStorageBackend } from '../../src/kova/backend/file_storage_backend';
+import { BinaryWriterImpl } from '../../src/kova/binary/binary_writer_impl';
+import { Frame, type KovaKey } from '../../src/kova/binary/frame';
+import type { Box } from '../../src/kova/box/box';
+import type { BoxBaseImpl } from '../../src/kova/box/box_base_impl';
+import { ChangeNotifier, Keystore } from '../../src/kova/box/keystore';
+import { KovaAesCipher } from '../../src/kova/crypto/kova_aes_cipher';
+import type { KovaCipher } from '../../src/kova/crypto/kova_cipher';
+import { KovaImpl } from '../../src/kova/kova_impl';
+import { Crc32 } from '../../src/kova/util/crc32';
+import { KovaError } from '../../src/kova/util/kova_error';
 import { FileLockedError } from '../../src/platform/files/files';
 import { type FaultRule, InjectedFault, MemoryFileSystem, type MemoryOperation } from '../../src/platform/files/memory';
 import { NodeFileSystem } from '../../src/platform/files/node';
@@ -55,9 +55,9 @@ async function reopen(box: Box<unknown>, cipher: KovaCipher | null = null): Prom
   return openBox(cipher);
 }
 
-function internals(box: Box<unknown>): { backend: StorageBackendVm; keystore: Keystore } {
+function internals(box: Box<unknown>): { backend: FileStorageBackend; keystore: Keystore } {
   const impl = box as unknown as BoxBaseImpl<unknown>;
-  return { backend: impl.backend as StorageBackendVm, keystore: impl.keystore };
+  return { backend: impl.backend as FileStorageBackend, keystore: impl.keystore };
 }
 
 function entries(box: Box<unknown>): [KovaKey, unknown][] {
@@ -523,7 +523,7 @@ describe('clearing, closing and the lock', () => {
     await expect(BackendManager.select().open('box', home, null)).rejects.toBeInstanceOf(FileLockedError);
     await expect(openBox()).rejects.toThrow('already open in another tab or process');
 
-    const stray = new StorageBackendVm(boxFile, lockFile, null);
+    const stray = new FileStorageBackend(boxFile, lockFile, null);
     await stray.open();
     await expect(stray.initialize(registryWithBuiltIns(), new Keystore({}, new ChangeNotifier()))).rejects.toBeInstanceOf(
       FileLockedError,

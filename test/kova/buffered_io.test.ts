@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BufferedFileReader } from '../../src/kova/src/io/buffered_file_reader';
-import { BufferedFileWriter } from '../../src/kova/src/io/buffered_file_writer';
+import { BufferedFileReader } from '../../src/kova/io/buffered_file_reader';
+import { BufferedFileWriter } from '../../src/kova/io/buffered_file_writer';
 import { MemoryFileSystem } from '../../src/platform/files/memory';
 
 const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);

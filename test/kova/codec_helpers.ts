@@ -1,10 +1,10 @@
-import { BigIntAdapter } from '../../src/kova/src/adapters/big_int_adapter';
-import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from '../../src/kova/src/adapters/date_time_adapter';
-import { BinaryReaderImpl } from '../../src/kova/src/binary/binary_reader_impl';
-import { BinaryWriterImpl } from '../../src/kova/src/binary/binary_writer_impl';
-import type { Frame } from '../../src/kova/src/binary/frame';
-import type { FrameSink } from '../../src/kova/src/binary/frame_helper';
-import { TypeRegistryImpl } from '../../src/kova/src/registry/type_registry_impl';
+import { BigIntAdapter } from '../../src/kova/adapters/big_int_adapter';
+import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from '../../src/kova/adapters/date_time_adapter';
+import { BinaryReaderImpl } from '../../src/kova/binary/binary_reader_impl';
+import { BinaryWriterImpl } from '../../src/kova/binary/binary_writer_impl';
+import type { Frame } from '../../src/kova/binary/frame';
+import type { FrameSink } from '../../src/kova/binary/frame_helper';
+import { TypeRegistryImpl } from '../../src/kova/registry/type_registry_impl';
 
 /** Bytes from hex text; spaces and "|" separators are ignored. */
 export function hex(text: string): Uint8Array {

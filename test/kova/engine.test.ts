@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxImpl } from '../../src/kova/src/box/box_impl';
-import { KovaAesCipher } from '../../src/kova/src/crypto/kova_aes_cipher';
-import { Kova, KovaImpl, KovaX } from '../../src/kova/src/kova_impl';
-import { KovaError } from '../../src/kova/src/util/kova_error';
+import type { BoxImpl } from '../../src/kova/box/box_impl';
+import { KovaAesCipher } from '../../src/kova/crypto/kova_aes_cipher';
+import { Kova, KovaImpl, KovaX } from '../../src/kova/kova_impl';
+import { KovaError } from '../../src/kova/util/kova_error';
 import { fileSystem } from '../../src/platform/files/files';
 import { MemoryFileSystem } from '../../src/platform/files/memory';
 import { installPlatform } from '../../src/platform/platform';

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { Kova } from '../../src/kova/src/kova_impl';
+import { Kova } from '../../src/kova/kova_impl';
 import { fileSystem } from '../../src/platform/files/files';
 import { MemoryFileSystem } from '../../src/platform/files/memory';
 import { NodeFileSystem } from '../../src/platform/files/node';

@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl } from '../../src/kova/src/binary/binary_reader_impl';
-import { BinaryWriterImpl } from '../../src/kova/src/binary/binary_writer_impl';
-import { Frame, type KovaKey } from '../../src/kova/src/binary/frame';
-import { FrameHelper, FrameIoHelper } from '../../src/kova/src/binary/frame_helper';
-import { ChangeNotifier, Keystore } from '../../src/kova/src/box/keystore';
-import { ArgumentError } from '../../src/kova/src/crypto/argument_error';
-import { KovaAesCipher } from '../../src/kova/src/crypto/kova_aes_cipher';
-import { TypeRegistryImpl } from '../../src/kova/src/registry/type_registry_impl';
-import { Crc32 } from '../../src/kova/src/util/crc32';
-import { FormatError } from '../../src/kova/src/util/format_error';
-import { KovaError } from '../../src/kova/src/util/kova_error';
+import { BinaryReaderImpl } from '../../src/kova/binary/binary_reader_impl';
+import { BinaryWriterImpl } from '../../src/kova/binary/binary_writer_impl';
+import { Frame, type KovaKey } from '../../src/kova/binary/frame';
+import { FrameHelper, FrameIoHelper } from '../../src/kova/binary/frame_helper';
+import { ChangeNotifier, Keystore } from '../../src/kova/box/keystore';
+import { ArgumentError } from '../../src/kova/crypto/argument_error';
+import { KovaAesCipher } from '../../src/kova/crypto/kova_aes_cipher';
+import { TypeRegistryImpl } from '../../src/kova/registry/type_registry_impl';
+import { Crc32 } from '../../src/kova/util/crc32';
+import { FormatError } from '../../src/kova/util/format_error';
+import { KovaError } from '../../src/kova/util/kova_error';
 import { concat, FrameCollector, hex, registryWithBuiltIns, toHex } from './codec_helpers';
 
 // Frames as the box file format lays them out (length | key | value | checksum, plain box).

@@ -1,15 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Frame, type KovaKey } from '../../src/kova/src/binary/frame';
+import { Frame, type KovaKey } from '../../src/kova/binary/frame';
 import {
   type BoxEvent,
   ChangeNotifier,
   Keystore,
   type LinkedObject,
   type LinkedObjectSupport,
-} from '../../src/kova/src/box/keystore';
-import { defaultKeyComparator, IndexableSkipList } from '../../src/kova/src/util/indexable_skip_list';
-import { KovaError } from '../../src/kova/src/util/kova_error';
+} from '../../src/kova/box/keystore';
+import { defaultKeyComparator, IndexableSkipList } from '../../src/kova/util/indexable_skip_list';
+import { KovaError } from '../../src/kova/util/kova_error';
 
 /** A linked object as the index sees it, counting its disposals. */
 class Linked implements LinkedObject {

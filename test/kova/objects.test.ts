@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BinaryReader } from '../../src/kova/src/binary/binary_reader';
-import type { BinaryWriter } from '../../src/kova/src/binary/binary_writer';
-import type { Box } from '../../src/kova/src/box/box';
-import { Kova } from '../../src/kova/src/kova_impl';
-import { type KovaList, KovaListImpl } from '../../src/kova/src/object/kova_list';
-import { KovaObject, KovaObjectInternal } from '../../src/kova/src/object/kova_object';
-import { TypeAdapter } from '../../src/kova/src/registry/type_adapter';
-import { KovaError } from '../../src/kova/src/util/kova_error';
+import type { BinaryReader } from '../../src/kova/binary/binary_reader';
+import type { BinaryWriter } from '../../src/kova/binary/binary_writer';
+import type { Box } from '../../src/kova/box/box';
+import { Kova } from '../../src/kova/kova_impl';
+import { type KovaList, KovaListImpl } from '../../src/kova/object/kova_list';
+import { KovaObject, KovaObjectInternal } from '../../src/kova/object/kova_object';
+import { TypeAdapter } from '../../src/kova/registry/type_adapter';
+import { KovaError } from '../../src/kova/util/kova_error';
 import { useEngineHome } from './engine_fixture';
 
 class Workout extends KovaObject {

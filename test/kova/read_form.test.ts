@@ -2,10 +2,10 @@
 // gives, and the written bytes themselves, for random trees of every kind the writer takes.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { KovaDateTime } from '../../src/kova/src/adapters/kova_date_time';
-import { KovaDouble } from '../../src/kova/src/binary/kova_double';
-import { readForm } from '../../src/kova/src/binary/read_form';
-import { BoolList, DoubleList, IntList, StringList } from '../../src/kova/src/binary/typed_lists';
+import { KovaDateTime } from '../../src/kova/adapters/kova_date_time';
+import { KovaDouble } from '../../src/kova/binary/kova_double';
+import { readForm } from '../../src/kova/binary/read_form';
+import { BoolList, DoubleList, IntList, StringList } from '../../src/kova/binary/typed_lists';
 import { readValue, toHex, valueBytes } from './codec_helpers';
 
 describe('read form of a written value', () => {

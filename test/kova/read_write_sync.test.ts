@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReadWriteSync } from '../../src/kova/src/backend/read_write_sync';
+import { ReadWriteSync } from '../../src/kova/backend/read_write_sync';
 
 /** A task that records its start and end around one macrotask, so that overlaps would show. */
 function recorder(log: string[]) {

@@ -1,17 +1,15 @@
 // A clock that tests set and move by hand, installed as the platform clock.
-import type { Clock } from '../../src/platform/clock/clock';
+import { FakeClock } from '../../src/platform/clock/fake';
 import { installPlatform } from '../../src/platform/platform';
 import { resetLocalOffsetForTests } from '../../src/utils/day_keys';
 
-export class ManualClock implements Clock {
-  constructor(public ms: number) {}
-
-  now(): number {
-    return this.ms;
+export class ManualClock extends FakeClock {
+  get ms(): number {
+    return this.now();
   }
 
-  set(instant: Date | number): void {
-    this.ms = typeof instant === 'number' ? instant : instant.getTime();
+  override set(instant: Date | number): void {
+    super.set(typeof instant === 'number' ? instant : instant.getTime());
   }
 }
 

@@ -9,9 +9,9 @@ const DATE_TESTS = [
   'test/utils/day_keys.test.ts',
   'test/utils/date_time_text.test.ts',
   'test/models/ov_event.test.ts',
-  'test/services/event_store.test.ts',
-  'test/services/check_in_streak.test.ts',
-  'test/services/body_activity_records.test.ts',
+  'test/services/data/event_store.test.ts',
+  'test/services/data/check_in_streak.test.ts',
+  'test/services/data/body_activity_records.test.ts',
 ];
 
 describe.skipIf(testZone === SUMMER_TIME_ZONE)(`date logic in ${SUMMER_TIME_ZONE}`, () => {

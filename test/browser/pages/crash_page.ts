@@ -3,8 +3,8 @@ import { appInfo } from '../../../src/platform/app_info/app_info';
 import { errorHooks } from '../../../src/platform/error_hooks/error_hooks';
 import { appLifecycle } from '../../../src/platform/lifecycle/lifecycle';
 import { installWebPlatform } from '../../../src/platform/web';
-import { BackendFailover } from '../../../src/services/backend_failover';
-import { CRASH_QUEUE_BOX, CrashReportService } from '../../../src/services/crash_report_service';
+import { BackendFailover } from '../../../src/services/backend/backend_failover';
+import { CRASH_QUEUE_BOX, CrashReportService } from '../../../src/services/backend/crash_report_service';
 import type { CrashPageApi, CrashPageWindow } from './crash_api';
 
 installWebPlatform();

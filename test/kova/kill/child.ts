@@ -1,8 +1,8 @@
 // Runs the scripted writes of the kill test against a real box until it is killed, printing the number
 // of every op whose promise has resolved. Arguments: home directory, "plain" or "encrypted", first op.
 import { argv, exit, stdout } from 'node:process';
-import { KovaAesCipher } from '../../../src/kova/src/crypto/kova_aes_cipher';
-import { Kova } from '../../../src/kova/src/kova_impl';
+import { KovaAesCipher } from '../../../src/kova/crypto/kova_aes_cipher';
+import { Kova } from '../../../src/kova/kova_impl';
 import { installNodePlatform } from '../../../src/platform/node';
 import { killBoxName, killKey, killOp, killValue } from './ops';
 
