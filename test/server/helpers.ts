@@ -37,13 +37,7 @@ export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> 
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let json: Record<string, unknown> | undefined;
-          try {
-            json = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: parseOrUndefined(text) });
         });
         response.on('error', reject);
       },
@@ -54,6 +48,51 @@ export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> 
     });
     outgoing.end(body);
   });
+}
+
+/**
+ * Sends only the request line and headers, declaring `declaredLength` body bytes that never come:
+ * an answer shows that the server decided without reading the body.
+ */
+export function headersOnlyRequest(
+  base: string,
+  req: { target: string; headers: Record<string, string>; declaredLength: number },
+): Promise<RawResponse> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: req.target,
+        headers: { ...req.headers, 'Content-Length': String(req.declaredLength) },
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          outgoing.destroy();
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: parseOrUndefined(text) });
+        });
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    outgoing.flushHeaders();
+  });
+}
+
+function parseOrUndefined(text: string): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The app's signature, computed here on its own: HMAC-SHA256 keyed with the key text's UTF-8 bytes. */
@@ -86,8 +125,14 @@ export class TestDevice {
     private readonly clock: () => number,
   ) {}
 
-  static async register(base: string, clock: () => number = Date.now, id: string = randomUUID()): Promise<TestDevice> {
-    const answer = await rawRequest(base, { method: 'GET', target: `/api/device/signkey?deviceId=${id}` });
+  /** Fetches the key for `id`; `headers` go with the fetch (a forwarded client address). */
+  static async register(
+    base: string,
+    clock: () => number = Date.now,
+    id: string = randomUUID(),
+    headers: Record<string, string> = {},
+  ): Promise<TestDevice> {
+    const answer = await rawRequest(base, { method: 'GET', target: `/api/device/signkey?deviceId=${id}`, headers });
     const key = answer.json?.deviceSignKey;
     if (answer.status !== 200 || typeof key !== 'string') throw new Error(`no sign key: ${answer.text}`);
     return new TestDevice(base, id, key, clock);
@@ -108,6 +153,21 @@ export class TestDevice {
       else headers[name] = value;
     }
     return headers;
+  }
+
+  /** The signed headers of a POST of `body`, sent without the body itself (see `headersOnlyRequest`). */
+  postHeadersOnly(target: string, body: unknown, options: SignOptions = {}): Promise<RawResponse> {
+    const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+    return headersOnlyRequest(this.base, {
+      target,
+      headers: this.signedHeaders(target, bytes, options),
+      declaredLength: bytes.length,
+    });
+  }
+
+  /** The same device reached at another base address (a restarted server). */
+  at(base: string): TestDevice {
+    return new TestDevice(base, this.id, this.key, this.clock);
   }
 
   /** A signed POST; an object body is sent as its JSON text, a string or bytes as they are. */
