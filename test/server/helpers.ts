@@ -16,12 +16,18 @@ export interface RawRequest {
   target: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /**
+   * Declares this many body bytes and never sends them: an answer then shows that the server
+   * decided without reading the body. `body` is ignored.
+   */
+  withheldLength?: number;
 }
 
 /** One HTTP exchange with node:http, nothing between the test and the socket. */
 export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> {
   const url = new URL(base);
   const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body;
+  const length = req.withheldLength ?? body?.length;
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
@@ -29,13 +35,14 @@ export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> 
         port: url.port,
         method: req.method,
         path: req.target,
-        headers: { ...(body ? { 'Content-Length': String(body.length) } : {}), ...req.headers },
+        headers: { ...(length !== undefined ? { 'Content-Length': String(length) } : {}), ...req.headers },
         agent: false,
       },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
+          if (req.withheldLength !== undefined) outgoing.destroy();
           const text = Buffer.concat(chunks).toString('utf8');
           resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: parseOrUndefined(text) });
         });
@@ -46,44 +53,8 @@ export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> 
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
     });
-    outgoing.end(body);
-  });
-}
-
-/**
- * Sends only the request line and headers, declaring `declaredLength` body bytes that never come:
- * an answer shows that the server decided without reading the body.
- */
-export function headersOnlyRequest(
-  base: string,
-  req: { target: string; headers: Record<string, string>; declaredLength: number },
-): Promise<RawResponse> {
-  const url = new URL(base);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method: 'POST',
-        path: req.target,
-        headers: { ...req.headers, 'Content-Length': String(req.declaredLength) },
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          outgoing.destroy();
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: parseOrUndefined(text) });
-        });
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
-    });
-    outgoing.flushHeaders();
+    if (req.withheldLength === undefined) outgoing.end(body);
+    else outgoing.flushHeaders();
   });
 }
 
@@ -155,13 +126,14 @@ export class TestDevice {
     return headers;
   }
 
-  /** The signed headers of a POST of `body`, sent without the body itself (see `headersOnlyRequest`). */
+  /** A signed POST of `body` whose body bytes are withheld (see `RawRequest.withheldLength`). */
   postHeadersOnly(target: string, body: unknown, options: SignOptions = {}): Promise<RawResponse> {
     const bytes = Buffer.from(JSON.stringify(body), 'utf8');
-    return headersOnlyRequest(this.base, {
+    return rawRequest(this.base, {
+      method: 'POST',
       target,
       headers: this.signedHeaders(target, bytes, options),
-      declaredLength: bytes.length,
+      withheldLength: bytes.length,
     });
   }
 
