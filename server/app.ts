@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { ApiRouter, DEFAULT_BODY_LIMIT } from './api_router';
 import { DEFAULT_RATE_LIMITS, makeLimiters, type RateLimits, type ServerContext } from './context';
 import { refusalOf, sendError, Texts } from './envelope';
@@ -10,6 +10,7 @@ import { registerBackupRoutes } from './routes/backup';
 import { registerCrashRoutes } from './routes/crash';
 import { registerDeviceRoutes } from './routes/device';
 import { registerUnavailableRoutes } from './routes/unavailable';
+import { DEFAULT_STORAGE_CAPS, type StorageCaps } from './settings';
 import { DEFAULT_SIGNATURE_WINDOW_MS } from './signature';
 import { isAppPath, registerStaticSite, staticRootOf } from './static_site';
 import { openSqliteStorage } from './storage';
@@ -31,6 +32,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For, so rate limits see clients, not the proxy. */
   trustProxy?: boolean;
+  /** Origins of pages served elsewhere (the Vite dev server) that may call the API; none by default. */
+  corsOrigins?: readonly string[];
+  /** Caps on what the server keeps, over `DEFAULT_STORAGE_CAPS`. */
+  storageCaps?: Partial<StorageCaps>;
 }
 
 /** Further settings for tests and tools. */
@@ -100,6 +105,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
     devMode: options.devMode === true,
     signatureWindowMs: options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS,
+    storageCaps: { ...DEFAULT_STORAGE_CAPS, ...options.storageCaps },
     limiters: makeLimiters({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now),
   };
 
@@ -119,16 +125,27 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
+  // The app is served from the server's own origin; only the listed other origins get CORS headers.
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const listedOrigin = (request: FastifyRequest): string | undefined => {
+    const origin = request.headers.origin;
+    return typeof origin === 'string' && corsOrigins.has(origin) ? origin : undefined;
+  };
+
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return reply.code(204).send();
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin !== undefined && listedOrigin(request) === undefined) {
+      return sendError(reply, 403, Texts.originNotAllowed);
+    }
+    return reply.code(204).send();
   });
 
-  // Every answer, refusals included, carries the CORS headers for a page served from another origin.
+  // Every answer to a listed origin, refusals included, carries the CORS headers.
   app.addHook('onSend', async (request, reply, payload) => {
-    const origin = request.headers.origin;
-    if (typeof origin === 'string') {
+    const origin = listedOrigin(request);
+    if (corsOrigins.size > 0 && request.headers.origin !== undefined) reply.header('Vary', 'Origin');
+    if (origin !== undefined) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
       reply.header('Access-Control-Allow-Methods', CORS_ALLOWED_METHODS);
       reply.header('Access-Control-Allow-Headers', CORS_ALLOWED_HEADERS);
       reply.header('Access-Control-Max-Age', '600');

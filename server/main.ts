@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Orvanta backend listening on ${server.url}\n`);
   process.stdout.write(`  database: ${settings.dbFile}\n`);
   process.stdout.write(`  app: ${settings.staticDir === undefined ? 'not served (API only)' : settings.staticDir}\n`);
+  if (settings.corsOrigins.length > 0) {
+    process.stdout.write(`  pages from other origins allowed: ${settings.corsOrigins.join(', ')}\n`);
+  }
   if (settings.devMode) process.stdout.write('  DEVELOPMENT MODE: reset codes are returned in answers\n');
 
   let stopping = false;

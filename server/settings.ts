@@ -1,5 +1,18 @@
 import { existsSync } from 'node:fs';
 
+/** How much the server keeps whatever its clients send; the oldest makes way for the newest. */
+export interface StorageCaps {
+  /** Devices of one client address whose key has not signed a request yet (a device in use is never dropped). */
+  unusedDevicesPerAddress: number;
+  /** Crash reports of all devices together. */
+  crashReports: number;
+}
+
+export const DEFAULT_STORAGE_CAPS: StorageCaps = {
+  unusedDevicesPerAddress: 20,
+  crashReports: 5_000,
+};
+
 /** The settings of a server run from the command line. */
 export interface CliSettings {
   host: string;
@@ -9,6 +22,9 @@ export interface CliSettings {
   staticDir: string | undefined;
   logger: boolean;
   trustProxy: boolean;
+  /** Origins other than the server's own whose pages may call the API (the Vite dev server); none by default. */
+  corsOrigins: string[];
+  storageCaps: StorageCaps;
 }
 
 export const USAGE = `Usage: tsx server/main.ts [options]
@@ -20,9 +36,28 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --dev             development mode: reset codes appear in answers (ORVANTA_DEV_MODE=1)
   --log             log requests to standard output (ORVANTA_LOG=1)
   --trust-proxy     behind a reverse proxy: client addresses from X-Forwarded-For (ORVANTA_TRUST_PROXY=1)
+  --cors-origins <list>
+                    comma-separated origins of pages served elsewhere that may call the API, e.g.
+                    http://localhost:5173 (ORVANTA_CORS_ORIGINS, default none: the app is served same-origin)
+  --max-unused-devices <n>
+                    devices per client address that have not signed a request yet; the oldest is dropped
+                    (ORVANTA_MAX_UNUSED_DEVICES, default ${DEFAULT_STORAGE_CAPS.unusedDevicesPerAddress})
+  --max-crash-reports <n>
+                    crash reports kept over all devices; the oldest is dropped
+                    (ORVANTA_MAX_CRASH_REPORTS, default ${DEFAULT_STORAGE_CAPS.crashReports})
   --help            show this text`;
 
 export class SettingsError extends Error {}
+
+const VALUE_OPTIONS = [
+  '--port',
+  '--host',
+  '--db',
+  '--static',
+  '--cors-origins',
+  '--max-unused-devices',
+  '--max-crash-reports',
+];
 
 function flagValue(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
@@ -31,6 +66,31 @@ function flagValue(value: string | undefined): boolean {
 function parsePort(text: string): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) throw new SettingsError(`invalid port: ${text}`);
   return Number(text);
+}
+
+function parseCap(name: string, text: string): number {
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1) throw new SettingsError(`invalid ${name}: ${text}`);
+  return Number(text);
+}
+
+/** Each origin as a browser sends it: scheme, host and port only. */
+function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed?.origin !== origin || !['http:', 'https:'].includes(parsed.protocol)) {
+      throw new SettingsError(`invalid origin: ${origin}`);
+    }
+  }
+  return origins;
 }
 
 /** Settings from arguments first, then environment variables, then safe defaults. */
@@ -50,7 +110,7 @@ export function resolveSettings(
     }
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg : arg.slice(0, eq);
-    if (!['--port', '--host', '--db', '--static'].includes(name)) throw new SettingsError(`unknown option: ${arg}`);
+    if (!VALUE_OPTIONS.includes(name)) throw new SettingsError(`unknown option: ${arg}`);
     const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
     if (value === undefined || value === '') throw new SettingsError(`missing value for ${name}`);
     given.set(name, value);
@@ -67,5 +127,18 @@ export function resolveSettings(
     staticDir,
     logger: switches.has('--log') || flagValue(env.ORVANTA_LOG),
     trustProxy: switches.has('--trust-proxy') || flagValue(env.ORVANTA_TRUST_PROXY),
+    corsOrigins: parseOrigins(given.get('--cors-origins') ?? env.ORVANTA_CORS_ORIGINS ?? ''),
+    storageCaps: {
+      unusedDevicesPerAddress: parseCap(
+        '--max-unused-devices',
+        given.get('--max-unused-devices') ??
+          env.ORVANTA_MAX_UNUSED_DEVICES ??
+          String(DEFAULT_STORAGE_CAPS.unusedDevicesPerAddress),
+      ),
+      crashReports: parseCap(
+        '--max-crash-reports',
+        given.get('--max-crash-reports') ?? env.ORVANTA_MAX_CRASH_REPORTS ?? String(DEFAULT_STORAGE_CAPS.crashReports),
+      ),
+    },
   };
 }

@@ -65,31 +65,50 @@ export function readSignatureHeaders(headers: IncomingHttpHeaders): SignatureHea
   return { deviceId, timestamp, nonce, signature };
 }
 
-export interface SignedRequest {
-  headers: IncomingHttpHeaders;
-  /** The request target as received: path and query, not decoded. */
-  target: string;
-  body: Uint8Array;
+/** The signing headers of a request whose headers passed every check that needs no body. */
+export interface CheckedHeaders extends SignatureHeaders {
+  signKey: string;
+  sentAt: number;
 }
 
 /**
- * Checks a signed request and records its nonce; answers the device id.
- * The nonce is recorded only after the signature matched, so a forged request
- * cannot burn the nonce of a genuine one.
+ * The checks the headers allow before the body is read: their form, a known device, a timestamp
+ * within the window and a nonce not seen before. A refusal here costs no body reading.
  */
-export async function verifySignedRequest(
-  request: SignedRequest,
+export async function checkSignatureHeaders(
+  headers: IncomingHttpHeaders,
+  storage: Storage,
+  now: number,
+  windowMs: number,
+): Promise<CheckedHeaders> {
+  const signature = readSignatureHeaders(headers);
+  const signKey = await storage.signKeyOf(signature.deviceId);
+  if (signKey === undefined) throw new ApiError(401, Texts.deviceUnknown);
+  const sentAt = Number(signature.timestamp);
+  if (Math.abs(now - sentAt) > windowMs) throw new ApiError(401, Texts.timestampOutOfWindow);
+  if (await storage.nonceSeen(signature.deviceId, signature.nonce)) throw new ApiError(401, Texts.replayed);
+  return { ...signature, signKey, sentAt };
+}
+
+/**
+ * Checks the signature over the request target and body bytes, then records the nonce and marks
+ * the device's key as in use; answers the device id. Both are recorded only after a match, so a
+ * forged request can neither burn the nonce of a genuine one nor lock the key hand-out.
+ */
+export async function verifySignature(
+  checked: CheckedHeaders,
+  target: string,
+  body: Uint8Array,
   storage: Storage,
   now: number,
   windowMs: number,
 ): Promise<string> {
-  const { deviceId, timestamp, nonce, signature } = readSignatureHeaders(request.headers);
-  const signKey = await storage.signKeyOf(deviceId);
-  if (signKey === undefined) throw new ApiError(401, Texts.deviceUnknown);
-  const sentAt = Number(timestamp);
-  if (Math.abs(now - sentAt) > windowMs) throw new ApiError(401, Texts.timestampOutOfWindow);
-  const expected = computeSignature(signKey, timestamp, nonce, request.target, request.body);
-  if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) throw new ApiError(401, Texts.signatureMismatch);
-  if (!(await storage.recordNonce(deviceId, nonce, sentAt + windowMs, now))) throw new ApiError(401, Texts.replayed);
-  return deviceId;
+  const expected = computeSignature(checked.signKey, checked.timestamp, checked.nonce, target, body);
+  if (!timingSafeEqual(expected, Buffer.from(checked.signature, 'hex'))) {
+    throw new ApiError(401, Texts.signatureMismatch);
+  }
+  if (!(await storage.recordSignedRequest(checked.deviceId, checked.nonce, checked.sentAt + windowMs, now))) {
+    throw new ApiError(401, Texts.replayed);
+  }
+  return checked.deviceId;
 }

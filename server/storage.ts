@@ -11,10 +11,22 @@ import type { PasswordRecord } from './passwords';
 export interface Storage {
   /** The device's signing key, or undefined for an unknown device. */
   signKeyOf(deviceId: string): Promise<string | undefined>;
-  /** Stores `newKey` for an unknown device; answers the device's key either way. */
-  ensureDevice(deviceId: string, newKey: string, now: number): Promise<string>;
-  /** Records a (device, nonce) pair; false when it was seen before. Drops pairs that expired. */
-  recordNonce(deviceId: string, nonce: string, expiresAt: number, now: number): Promise<boolean>;
+  /**
+   * The key to hand out for a fetch: an unknown device is stored with `newKey`; a device whose key
+   * has not signed a verified request yet gets its key again (a lost answer is fetched twice);
+   * undefined for a device whose key is in use. A new device makes the oldest unused devices of
+   * its address beyond the cap make way.
+   */
+  handOutSignKey(request: SignKeyRequest): Promise<string | undefined>;
+  /** Whether the (device, nonce) pair has been recorded. */
+  nonceSeen(deviceId: string, nonce: string): Promise<boolean>;
+  /**
+   * Records a (device, nonce) pair of a verified request and marks the device's key as in use;
+   * false when the pair was seen before. Drops pairs that expired.
+   */
+  recordSignedRequest(deviceId: string, nonce: string, expiresAt: number, now: number): Promise<boolean>;
+  /** Whether the device has a session that has not expired at `now`. */
+  hasLiveSession(deviceId: string, now: number): Promise<boolean>;
 
   /** Creates the account with its first session; undefined when the e-mail is taken. */
   createAccount(email: string, password: PasswordRecord, session: NewSession): Promise<number | undefined>;
@@ -37,11 +49,27 @@ export interface Storage {
    */
   saveBackup(backup: NewBackup, keep: number): Promise<void>;
   latestBackup(accountId: number): Promise<StoredBackup | undefined>;
-  /** Adds a crash report and keeps only the latest `keep` of the device. */
-  saveCrashReport(report: NewCrashReport, keep: number): Promise<void>;
+  /** Adds a crash report and keeps only the latest ones of the device and of all devices together. */
+  saveCrashReport(report: NewCrashReport, keep: CrashReportsKept): Promise<void>;
   saveAnalyticsEvent(event: NewAnalyticsEvent): Promise<void>;
 
   close(): Promise<void>;
+}
+
+export interface SignKeyRequest {
+  deviceId: string;
+  /** The key a new device gets. */
+  newKey: string;
+  /** The client address that asks. */
+  address: string;
+  now: number;
+  /** Unused devices an address may hold. */
+  maxUnusedPerAddress: number;
+}
+
+export interface CrashReportsKept {
+  perDevice: number;
+  overall: number;
 }
 
 export interface AccountRecord {
@@ -185,6 +213,14 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX analytics_events_by_account ON analytics_events (account_id);
   `,
+  `
+  ALTER TABLE devices ADD COLUMN created_by TEXT;
+  ALTER TABLE devices ADD COLUMN key_used_at INTEGER;
+  -- Devices from before this step may have signed requests already, so their keys stay private.
+  UPDATE devices SET key_used_at = created_at;
+  CREATE INDEX devices_unused_by_address ON devices (created_by) WHERE key_used_at IS NULL;
+  CREATE INDEX sessions_by_device ON sessions (device_id, expires_at);
+  `,
 ];
 
 /** Nonces that expired are swept at most this often. */
@@ -237,7 +273,18 @@ type Statements = ReturnType<typeof prepareStatements>;
 function prepareStatements(db: Database.Database) {
   return {
     signKeyOf: db.prepare<[string], { sign_key: string }>('SELECT sign_key FROM devices WHERE device_id = ?'),
-    insertDevice: db.prepare('INSERT OR IGNORE INTO devices (device_id, sign_key, created_at) VALUES (?, ?, ?)'),
+    deviceForHandOut: db.prepare<[string], { sign_key: string; key_used_at: number | null }>(
+      'SELECT sign_key, key_used_at FROM devices WHERE device_id = ?',
+    ),
+    insertDevice: db.prepare('INSERT INTO devices (device_id, sign_key, created_at, created_by) VALUES (?, ?, ?, ?)'),
+    trimUnusedDevices: db.prepare(
+      `DELETE FROM devices WHERE created_by = ? AND key_used_at IS NULL AND rowid NOT IN
+         (SELECT rowid FROM devices WHERE created_by = ? AND key_used_at IS NULL ORDER BY rowid DESC LIMIT ?)`,
+    ),
+    markKeyUsed: db.prepare('UPDATE devices SET key_used_at = ? WHERE device_id = ? AND key_used_at IS NULL'),
+    nonceSeen: db.prepare<[string, string], { found: number }>(
+      'SELECT 1 AS found FROM nonces WHERE device_id = ? AND nonce = ?',
+    ),
     insertNonce: db.prepare('INSERT OR IGNORE INTO nonces (device_id, nonce, expires_at) VALUES (?, ?, ?)'),
     sweepNonces: db.prepare('DELETE FROM nonces WHERE expires_at < ?'),
     insertAccount: db.prepare(
@@ -257,6 +304,9 @@ function prepareStatements(db: Database.Database) {
       'SELECT token_hash, account_id, device_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     ),
     extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    liveSessionOfDevice: db.prepare<[string, number], { found: number }>(
+      'SELECT 1 AS found FROM sessions WHERE device_id = ? AND expires_at > ? LIMIT 1',
+    ),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE account_id = ?'),
     upsertResetCode: db.prepare(
       `INSERT INTO reset_codes (account_id, code_hash, code_salt, attempts, created_at, expires_at)
@@ -291,6 +341,9 @@ function prepareStatements(db: Database.Database) {
       `DELETE FROM crash_reports WHERE device_id = ? AND id NOT IN
          (SELECT id FROM crash_reports WHERE device_id = ? ORDER BY id DESC LIMIT ?)`,
     ),
+    trimAllCrashReports: db.prepare(
+      'DELETE FROM crash_reports WHERE id <= (SELECT id FROM crash_reports ORDER BY id DESC LIMIT 1 OFFSET ?)',
+    ),
     insertAnalyticsEvent: db.prepare(
       'INSERT INTO analytics_events (account_id, device_id, type, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -311,21 +364,34 @@ class SqliteStorage implements Storage {
     return this.sql.signKeyOf.get(deviceId)?.sign_key;
   }
 
-  async ensureDevice(deviceId: string, newKey: string, now: number): Promise<string> {
+  async handOutSignKey(request: SignKeyRequest): Promise<string | undefined> {
     return this.db.transaction(() => {
-      this.sql.insertDevice.run(deviceId, newKey, now);
-      return this.sql.signKeyOf.get(deviceId)!.sign_key;
+      const known = this.sql.deviceForHandOut.get(request.deviceId);
+      if (known) return known.key_used_at === null ? known.sign_key : undefined;
+      this.sql.insertDevice.run(request.deviceId, request.newKey, request.now, request.address);
+      this.sql.trimUnusedDevices.run(request.address, request.address, request.maxUnusedPerAddress);
+      return request.newKey;
     })();
   }
 
-  async recordNonce(deviceId: string, nonce: string, expiresAt: number, now: number): Promise<boolean> {
+  async nonceSeen(deviceId: string, nonce: string): Promise<boolean> {
+    return this.sql.nonceSeen.get(deviceId, nonce) !== undefined;
+  }
+
+  async recordSignedRequest(deviceId: string, nonce: string, expiresAt: number, now: number): Promise<boolean> {
     return this.db.transaction(() => {
       if (now - this.lastNonceSweep >= NONCE_SWEEP_INTERVAL_MS) {
         this.sql.sweepNonces.run(now);
         this.lastNonceSweep = now;
       }
-      return this.sql.insertNonce.run(deviceId, nonce, expiresAt).changes === 1;
+      if (this.sql.insertNonce.run(deviceId, nonce, expiresAt).changes !== 1) return false;
+      this.sql.markKeyUsed.run(now, deviceId);
+      return true;
     })();
+  }
+
+  async hasLiveSession(deviceId: string, now: number): Promise<boolean> {
+    return this.sql.liveSessionOfDevice.get(deviceId, now) !== undefined;
   }
 
   async createAccount(email: string, password: PasswordRecord, session: NewSession): Promise<number | undefined> {
@@ -436,10 +502,11 @@ class SqliteStorage implements Storage {
     return row && { payload: row.payload, savedAt: row.saved_at };
   }
 
-  async saveCrashReport(report: NewCrashReport, keep: number): Promise<void> {
+  async saveCrashReport(report: NewCrashReport, keep: CrashReportsKept): Promise<void> {
     this.db.transaction(() => {
       this.sql.insertCrashReport.run(report.deviceId, report.fingerprint, report.record, report.receivedAt);
-      this.sql.trimCrashReports.run(report.deviceId, report.deviceId, keep);
+      this.sql.trimCrashReports.run(report.deviceId, report.deviceId, keep.perDevice);
+      this.sql.trimAllCrashReports.run(keep.overall);
     })();
   }
 

@@ -4,7 +4,7 @@ import { ApiError, Texts } from '../envelope';
 import type { JsonObject } from '../json_body';
 import { hashPassword, spendVerificationTime, verifyPassword } from '../passwords';
 import { hexEqual, newResetCode, newSalt, resetCodeHash } from '../secrets';
-import { newSession, requireSession } from '../sessions';
+import { newSession } from '../sessions';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
@@ -39,9 +39,13 @@ function checkNewPassword(password: string, tooShort: string): void {
 }
 
 function limitAuth(ctx: ServerContext, kind: AuthKind, address: string, email: string): void {
-  if (!ctx.limiters.authPerAddress.tryHit(address) || !ctx.limiters.authPerEmail.tryHit(`${kind}:${email}`)) {
-    throw new ApiError(429, Texts.tooManyRequests);
-  }
+  const { authPerAddress, authPerAddressAndEmail, resetPerEmail } = ctx.limiters;
+  // Sign-in and registration are counted per place, so a stranger elsewhere cannot lock the owner out.
+  const perEmail = () =>
+    kind === 'login' || kind === 'register'
+      ? authPerAddressAndEmail.tryHit(`${kind}:${address}:${email}`)
+      : resetPerEmail.tryHit(`${kind}:${email}`);
+  if (!authPerAddress.tryHit(address) || !perEmail()) throw new ApiError(429, Texts.tooManyRequests);
 }
 
 /** The e-mail and password of a register or sign-in request. */
@@ -123,8 +127,7 @@ export function registerAuthRoutes(router: ApiRouter): void {
     return {};
   });
 
-  router.signedPost('/api/auth/delete', async ({ body, deviceId }) => {
-    const session = await requireSession(ctx, body, deviceId);
+  router.sessionPost('/api/auth/delete', async ({ session }) => {
     await ctx.storage.deleteAccount(session.accountId);
     return {};
   });

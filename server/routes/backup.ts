@@ -2,7 +2,6 @@ import type { ApiRouter } from '../api_router';
 import { ApiError, Texts } from '../envelope';
 import { isJsonObject } from '../json_body';
 import { sha256Hex } from '../secrets';
-import { requireSession } from '../sessions';
 
 /** The backup carries the whole event log. */
 export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024;
@@ -11,11 +10,11 @@ export const BACKUPS_KEPT = 3;
 
 export function registerBackupRoutes(router: ApiRouter): void {
   const { ctx } = router;
+  const limits = { perAddress: ctx.limiters.backupPerAddress, perAccount: ctx.limiters.backupPerAccount };
 
-  router.signedPost(
+  router.sessionPost(
     '/api/backup',
-    async ({ body, deviceId }) => {
-      const session = await requireSession(ctx, body, deviceId);
+    async ({ body, deviceId, session }) => {
       if (!isJsonObject(body.payload)) throw new ApiError(400, Texts.backupPayloadMalformed);
       const payload = JSON.stringify(body.payload);
       await ctx.storage.saveBackup(
@@ -24,13 +23,16 @@ export function registerBackupRoutes(router: ApiRouter): void {
       );
       return {};
     },
-    BACKUP_BODY_LIMIT,
+    { ...limits, bodyLimit: BACKUP_BODY_LIMIT },
   );
 
-  router.signedPost('/api/restore', async ({ body, deviceId }) => {
-    const session = await requireSession(ctx, body, deviceId);
-    const latest = await ctx.storage.latestBackup(session.accountId);
-    if (!latest) return {};
-    return { backup: { payload: JSON.parse(latest.payload) as unknown, savedAt: latest.savedAt } };
-  });
+  router.sessionPost(
+    '/api/restore',
+    async ({ session }) => {
+      const latest = await ctx.storage.latestBackup(session.accountId);
+      if (!latest) return {};
+      return { backup: { payload: JSON.parse(latest.payload) as unknown, savedAt: latest.savedAt } };
+    },
+    limits,
+  );
 }

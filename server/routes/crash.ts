@@ -44,7 +44,7 @@ export function registerCrashRoutes(router: ApiRouter): void {
     const fingerprint = typeof body.fingerprint === 'string' ? body.fingerprint.slice(0, MAX_FINGERPRINT_CHARS) : '';
     await ctx.storage.saveCrashReport(
       { deviceId, fingerprint, record: boundedCrashRecord(body), receivedAt: ctx.now() },
-      CRASH_REPORTS_KEPT,
+      { perDevice: CRASH_REPORTS_KEPT, overall: ctx.storageCaps.crashReports },
     );
     return {};
   });

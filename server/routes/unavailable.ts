@@ -42,7 +42,7 @@ export function registerUnavailableRoutes(router: ApiRouter): void {
       async () => {
         throw new ApiError(404, Texts.notAvailable);
       },
-      path === '/api/report/parse' ? REPORT_BODY_LIMIT : undefined,
+      path === '/api/report/parse' ? { bodyLimit: REPORT_BODY_LIMIT } : {},
     );
   }
 }

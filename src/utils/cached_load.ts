@@ -21,6 +21,11 @@ export class CachedLoad<T> {
     return this.inFlight;
   }
 
+  /** Holds `value` from now on, in place of what was loaded. */
+  replace(value: T): void {
+    this.value = { v: value };
+  }
+
   /** Forgets the value, as a new process would; tests only. */
   reset(): void {
     this.value = undefined;

@@ -17,7 +17,8 @@ const dbFile = join(dir, 'server.db');
 
 beforeAll(async () => {
   harness = await startBrowserHarness();
-  server = await startServer({ dbFile });
+  // The pages come from the Vite server's origin, so the backend must list it.
+  server = await startServer({ dbFile, corsOrigins: [harness.baseUrl] });
 });
 afterAll(async () => {
   await harness?.close();

@@ -25,6 +25,8 @@ describe('settings', () => {
     staticDir: undefined,
     logger: false,
     trustProxy: false,
+    corsOrigins: [],
+    storageCaps: { unusedDevicesPerAddress: 20, crashReports: 5000 },
   };
 
   it.each([
@@ -40,6 +42,16 @@ describe('settings', () => {
     ['flags over environment', ['--port', '9001'], { ORVANTA_PORT: '9100' }, { ...defaults, port: 9001 }],
     ['a dev-mode variable that is not on', [], { ORVANTA_DEV_MODE: '0' }, defaults],
     ['switches', ['--log', '--trust-proxy'], {}, { ...defaults, logger: true, trustProxy: true }],
+    [
+      'origins and caps',
+      ['--cors-origins', 'http://localhost:5173, https://app.example.com:8443', '--max-crash-reports=100'],
+      { ORVANTA_MAX_UNUSED_DEVICES: '5' },
+      {
+        ...defaults,
+        corsOrigins: ['http://localhost:5173', 'https://app.example.com:8443'],
+        storageCaps: { unusedDevicesPerAddress: 5, crashReports: 100 },
+      },
+    ],
   ])('resolves %s', (_name, args, env, expected) => {
     expect(resolveSettings(args, env, noDist)).toEqual(expected);
   });
@@ -54,6 +66,10 @@ describe('settings', () => {
     [['--port', 'http']],
     [['--port']],
     [['--verbose']],
+    [['--cors-origins', 'http://localhost:5173/']],
+    [['--cors-origins', '*']],
+    [['--max-crash-reports', '0']],
+    [['--max-unused-devices', 'many']],
   ])('refuses %j', (args) => {
     expect(() => resolveSettings(args, {}, noDist)).toThrow(SettingsError);
   });

@@ -113,9 +113,10 @@ describe('backup and restore', () => {
     await server.close();
     server = await startTestServer({ dbFile });
 
+    // The key is in use, so it is no longer handed out; the device still signs with it.
     const key = await rawRequest(server.url, { method: 'GET', target: `/api/device/signkey?deviceId=${device.id}` });
-    expect(key.json?.deviceSignKey).toBe(device.key);
-    device = await TestDevice.register(server.url, Date.now, device.id);
+    expect(key.status).toBe(409);
+    device = device.at(server.url);
     expect((await device.post('/api/restore', { token })).json?.backup).toMatchObject({ payload: payload(9) });
     expect((await device.post('/api/auth/login', { email, password })).status).toBe(200);
   });

@@ -16,12 +16,18 @@ export interface RawRequest {
   target: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /**
+   * Declares this many body bytes and never sends them: an answer then shows that the server
+   * decided without reading the body. `body` is ignored.
+   */
+  withheldLength?: number;
 }
 
 /** One HTTP exchange with node:http, nothing between the test and the socket. */
 export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> {
   const url = new URL(base);
   const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body;
+  const length = req.withheldLength ?? body?.length;
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
@@ -29,21 +35,16 @@ export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> 
         port: url.port,
         method: req.method,
         path: req.target,
-        headers: { ...(body ? { 'Content-Length': String(body.length) } : {}), ...req.headers },
+        headers: { ...(length !== undefined ? { 'Content-Length': String(length) } : {}), ...req.headers },
         agent: false,
       },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
+          if (req.withheldLength !== undefined) outgoing.destroy();
           const text = Buffer.concat(chunks).toString('utf8');
-          let json: Record<string, unknown> | undefined;
-          try {
-            json = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: parseOrUndefined(text) });
         });
         response.on('error', reject);
       },
@@ -52,8 +53,17 @@ export function rawRequest(base: string, req: RawRequest): Promise<RawResponse> 
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
     });
-    outgoing.end(body);
+    if (req.withheldLength === undefined) outgoing.end(body);
+    else outgoing.flushHeaders();
   });
+}
+
+function parseOrUndefined(text: string): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The app's signature, computed here on its own: HMAC-SHA256 keyed with the key text's UTF-8 bytes. */
@@ -86,8 +96,14 @@ export class TestDevice {
     private readonly clock: () => number,
   ) {}
 
-  static async register(base: string, clock: () => number = Date.now, id: string = randomUUID()): Promise<TestDevice> {
-    const answer = await rawRequest(base, { method: 'GET', target: `/api/device/signkey?deviceId=${id}` });
+  /** Fetches the key for `id`; `headers` go with the fetch (a forwarded client address). */
+  static async register(
+    base: string,
+    clock: () => number = Date.now,
+    id: string = randomUUID(),
+    headers: Record<string, string> = {},
+  ): Promise<TestDevice> {
+    const answer = await rawRequest(base, { method: 'GET', target: `/api/device/signkey?deviceId=${id}`, headers });
     const key = answer.json?.deviceSignKey;
     if (answer.status !== 200 || typeof key !== 'string') throw new Error(`no sign key: ${answer.text}`);
     return new TestDevice(base, id, key, clock);
@@ -108,6 +124,22 @@ export class TestDevice {
       else headers[name] = value;
     }
     return headers;
+  }
+
+  /** A signed POST of `body` whose body bytes are withheld (see `RawRequest.withheldLength`). */
+  postHeadersOnly(target: string, body: unknown, options: SignOptions = {}): Promise<RawResponse> {
+    const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+    return rawRequest(this.base, {
+      method: 'POST',
+      target,
+      headers: this.signedHeaders(target, bytes, options),
+      withheldLength: bytes.length,
+    });
+  }
+
+  /** The same device reached at another base address (a restarted server). */
+  at(base: string): TestDevice {
+    return new TestDevice(base, this.id, this.key, this.clock);
   }
 
   /** A signed POST; an object body is sent as its JSON text, a string or bytes as they are. */

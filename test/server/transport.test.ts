@@ -112,11 +112,16 @@ describe('paths and methods', () => {
   });
 });
 
-describe('CORS', () => {
+describe('CORS for a listed origin', () => {
   const origin = 'http://localhost:5173';
+  let listing: RunningServer;
+  beforeAll(async () => {
+    listing = await startTestServer({ corsOrigins: [origin] });
+  });
+  afterAll(() => listing.close());
 
   it('answers a preflight with 204, the allowed methods and the signing headers', async () => {
-    const answer = await rawRequest(server.url, {
+    const answer = await rawRequest(listing.url, {
       method: 'OPTIONS',
       target: '/api/auth/login',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
@@ -128,7 +133,7 @@ describe('CORS', () => {
   });
 
   it('puts the headers on refusals too', async () => {
-    const answer = await rawRequest(server.url, {
+    const answer = await rawRequest(listing.url, {
       method: 'POST',
       target: '/api/backup',
       headers: { Origin: origin, 'Content-Type': 'application/json' },

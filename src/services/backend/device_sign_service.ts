@@ -12,6 +12,9 @@ export const DEVICE_ID_KEY = 'device_id_v1';
 export const DEVICE_SIGN_KEY_KEY = 'device_sign_key_v1';
 const SIGN_KEY_TIMEOUT_MS = 6_000;
 const DEVICE_ID_LIKE = /^[0-9a-fA-F-]{16,64}$/;
+/** The backend's answer for an id whose key has already signed a request: it hands that key to nobody. */
+const ID_IN_USE_STATUS = 409;
+const ID_IN_USE = Symbol('device id in use');
 
 /** No base address handed out a signing key. Carries no message. */
 export class DeviceSignUnavailableException extends Error {
@@ -44,6 +47,10 @@ export function genUuid(): string {
 async function loadOrCreateDeviceId(): Promise<string> {
   const stored = await secureStore().read(DEVICE_ID_KEY);
   if (stored !== null && isDeviceIdLike(stored)) return stored;
+  return storeNewDeviceId();
+}
+
+async function storeNewDeviceId(): Promise<string> {
   const fresh = genUuid();
   await secureStore().write(DEVICE_ID_KEY, fresh);
   return fresh;
@@ -57,7 +64,21 @@ async function loadOrFetchSignKey(): Promise<string> {
 }
 
 async function fetchAndStore(): Promise<string> {
-  const id = await deviceId.get();
+  let key = await fetchForId(await deviceId.get());
+  // The key of an id that has signed a request is never handed out again (this installation lost
+  // it, or another one took the id): start over once with a new id.
+  if (key === ID_IN_USE) {
+    const fresh = await storeNewDeviceId();
+    deviceId.replace(fresh);
+    key = await fetchForId(fresh);
+  }
+  if (typeof key !== 'string') throw SIGN_UNAVAILABLE;
+  await secureStore().write(DEVICE_SIGN_KEY_KEY, key);
+  return key;
+}
+
+/** The key the first address hands out for the id, `ID_IN_USE` when one refuses the id, else undefined. */
+async function fetchForId(id: string): Promise<string | typeof ID_IN_USE | undefined> {
   // In list order: the working address is not moved to the front for this.
   for (const base of backendCandidates()) {
     let key: unknown;
@@ -67,17 +88,15 @@ async function fetchAndStore(): Promise<string> {
         url: base + '/api/device/signkey?deviceId=' + id,
         timeoutMs: SIGN_KEY_TIMEOUT_MS,
       });
+      if (response.status === ID_IN_USE_STATUS) return ID_IN_USE;
       if (response.status !== 200) continue;
       key = answerField(parseAnswerJson(response), 'deviceSignKey');
     } catch {
       continue; // time-out, socket failure or an unreadable answer: ask the next address
     }
-    if (typeof key === 'string' && key !== '') {
-      await secureStore().write(DEVICE_SIGN_KEY_KEY, key);
-      return key;
-    }
+    if (typeof key === 'string' && key !== '') return key;
   }
-  throw SIGN_UNAVAILABLE;
+  return undefined;
 }
 
 export class DeviceSignService {

@@ -162,6 +162,37 @@ describe('signing key', () => {
     expect(server.received).toHaveLength(0);
   });
 
+  it('answers a refusal of the id with a new id, stored, and a new walk from the first address', async () => {
+    await store.write('device_id_v1', 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
+    const refusing = await serve((request) =>
+      request.url.endsWith('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa')
+        ? json(409, { ok: false, error: '该设备标识已启用，请使用新的设备标识' })
+        : json(200, { ok: true, deviceSignKey: 'for-the-new-id' }),
+    );
+    const spare = await serve(() => json(200, { ok: true, deviceSignKey: 'spare' }));
+    BackendFailover.resetForTests({ primary: refusing.url, extra: [refusing.url, spare.url].join(',') });
+
+    expect(await DeviceSignService.ensureDeviceSignKey()).toBe('for-the-new-id');
+    const id = await DeviceSignService.getDeviceId();
+    expect(id).toMatch(UUID_V4);
+    expect(id).not.toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
+    expect(await store.read('device_id_v1')).toBe(id);
+    expect(await store.read('device_sign_key_v1')).toBe('for-the-new-id');
+    expect(refusing.received.map((r) => r.url)).toEqual([
+      '/api/device/signkey?deviceId=aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+      '/api/device/signkey?deviceId=' + id,
+    ]);
+    expect(spare.received).toHaveLength(0);
+  });
+
+  it('makes a new id only once per fetch: a second refusal leaves no key', async () => {
+    const server = await serve(() => json(409, { ok: false, error: 'taken' }));
+    BackendFailover.resetForTests({ primary: server.url, extra: '' });
+    await expect(DeviceSignService.ensureDeviceSignKey()).rejects.toBeInstanceOf(DeviceSignUnavailableException);
+    expect(server.received).toHaveLength(2);
+    expect(await store.read('device_sign_key_v1')).toBeNull();
+  });
+
   it('throws DeviceSignUnavailableException when no address hands one out, storing nothing', async () => {
     let handOut = false;
     const server = await serve(() => (handOut ? json(200, { ok: true, deviceSignKey: 'late' }) : json(404, { ok: false })));

@@ -72,6 +72,22 @@ describe('device identity and signing', () => {
     expect(await DeviceSignService.ensureDeviceSignKey()).toBe(first);
   });
 
+  it('starts over with a new device id when the key of its id is in use and was lost here', async () => {
+    const first = await identity();
+    const body = JSON.stringify({ email: freshEmail() });
+    expect((await BackendFailover.postJson('/api/auth/request-reset', body, { timeout: 15_000 })).status).toBe(200);
+
+    // Key lost, id kept: the backend no longer hands that id's key to anyone.
+    await store.delete('device_sign_key_v1');
+    DeviceSignService.resetForTests();
+    const second = await identity();
+    expect(second.deviceId).not.toBe(first.deviceId);
+    expect(second.signKey).not.toBe(first.signKey);
+    expect(await store.read('device_id_v1')).toBe(second.deviceId);
+    const again = await BackendFailover.postJson('/api/auth/request-reset', body, { timeout: 15_000 });
+    expect(again.status).toBe(200);
+  });
+
   it('is accepted for Chinese text and a query string, each signed over the bytes sent', async () => {
     const body = JSON.stringify({ email: freshEmail(), password: '跑步很快乐123' });
     const response = await BackendFailover.postJson('/api/auth/register?from=app', body, { timeout: 15_000 });
