@@ -226,6 +226,8 @@ export class EventStore {
     const toMs = instantMs(to);
     const events: OvEvent[] = [];
     for (const month of monthKeysBetween(fromMs, toMs)) {
+      // A read opens only months that have a box: opening one creates its file.
+      if (!(await this.hasBox(month))) continue;
       for (const value of (await this.boxFor(month)).values) {
         if (value instanceof OvEvent && value.ts >= fromMs && value.ts < toMs) events.push(value);
       }
@@ -239,9 +241,13 @@ export class EventStore {
     const known: string[] = [];
     for (let back = KNOWN_MONTHS_BACK; back >= 0; back--) {
       const month = monthKeyAt(current - back);
-      if (this.openBoxes.has(month) || (await Kova.boxExists(MONTH_BOX_PREFIX + month))) known.push(month);
+      if (await this.hasBox(month)) known.push(month);
     }
     return known;
+  }
+
+  private async hasBox(month: string): Promise<boolean> {
+    return this.openBoxes.has(month) || (await Kova.boxExists(MONTH_BOX_PREFIX + month));
   }
 
   /** The open box of a month, opening it (and closing the least recently used month) when needed. */

@@ -1,6 +1,6 @@
 // The event log on the real engine, in a fresh directory per test. Runs in the default zone and
 // again in America/New_York (test/utils/summer_time.test.ts).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -370,6 +370,18 @@ describe('reading', () => {
     clock.set(localText(now));
     await store.append(event({ id: 'e1', at: localText(at) }));
     expect((await store.recentDays(days)).map((e) => e.id)).toEqual(inside ? ['e1'] : []);
+  });
+
+  it('opens only months that have a box, and creates none', async () => {
+    let store = startProcess();
+    await store.append(event({ id: 'e1', at: local(2024, 3, 10) }));
+    const filesBefore = readdirSync(dir).sort();
+    expect((await store.recentDays(400)).map((e) => e.id)).toEqual(['e1']);
+    expect((await store.range(local(1900, 1, 1), local(2100, 1, 1))).map((e) => e.id)).toEqual(['e1']);
+    store = await restart();
+    expect((await store.range(local(1900, 1, 1), local(2100, 1, 1))).map((e) => e.id)).toEqual(['e1']);
+    expect(readdirSync(dir).sort()).toEqual(filesBefore);
+    expect(await store.knownMonthKeys()).toEqual(['202403']);
   });
 
   it('knows nothing on a fresh install', async () => {
