@@ -7,10 +7,15 @@
 // and then its correction; run side by side, two appends of one fingerprint would both miss the
 // index and both be stored, and an eviction could close a month box between an event and its
 // correction. Queued, each operation sees the index and the boxes exactly as the previous one left them.
+//
+// A supersede writes the new event and then its "superseded" correction as one batch, so a failed
+// write leaves neither and a retry starts afresh. A crash can still keep the event and lose the
+// correction; opening the month writes the missing correction before anything reads the box.
 import { type Box, Kova, KovaAesCipher, type KovaCipher } from '../../kova';
 import { CORRECTION_TYPE, newEventId, OvEvent, textKeyedMap } from '../../models/ov_event';
 import { OV_EVENT_TYPE_ID, OvEventAdapter } from '../../models/ov_event_adapter';
 import { OvSource } from '../../models/ov_source';
+import { debugLog } from '../../platform/log/log';
 import { type Instant, instantMs, localDate, localNow, monthKey } from '../../utils/day_keys';
 import { SecureKeyService } from './secure_key_service';
 
@@ -205,12 +210,9 @@ export class EventStore {
     const stored = findById(box, knownKey);
     const oldPriority = stored === undefined ? -1 : OvSource.priorityOf(stored.source);
     if (oldPriority < OvSource.priorityOf(event.source)) {
-      await writeRaw(box, event);
+      const correction = supersededBy(event, stored?.id ?? knownKey);
+      await box.putAll(new Map([[event.id, event], [correction.id, correction]]));
       index.set(fingerprint, event.id);
-      await writeRaw(
-        box,
-        correctionFor(event, { kind: 'superseded', targetId: stored?.id ?? knownKey, bySource: event.source, byId: event.id }),
-      );
       return { outcome: AppendOutcome.supersededOld };
     }
     await writeRaw(
@@ -262,8 +264,10 @@ export class EventStore {
     // Room is made before the open, so there are never more than MAX_OPEN_MONTHS boxes open.
     await this.evictFor(month);
     const box = await Kova.openBox(MONTH_BOX_PREFIX + month, { encryptionCipher: this.cipher ?? null });
+    const { index, unfinished } = indexMonth(box);
+    if (unfinished.length > 0) await finishSupersedes(box, month, unfinished);
     this.openBoxes.set(month, box);
-    this.fingerprintIndex.set(month, buildIndex(box));
+    this.fingerprintIndex.set(month, index);
     this.touch(month);
     return box;
   }
@@ -310,14 +314,62 @@ function monthKeyAt(index: number): string {
   return monthKey(Math.floor(index / 12), (((index % 12) + 12) % 12) + 1);
 }
 
-/** Fingerprint → key of every stored event that is not a correction; a later key wins a shared fingerprint. */
-function buildIndex(box: MonthBox): Map<string, string> {
-  const index = new Map<string, string>();
+interface MonthIndex {
+  /** Fingerprint → key of the event that holds it. */
+  readonly index: Map<string, string>;
+  /** The "superseded" corrections of supersedes that a crash stopped after their event was stored. */
+  readonly unfinished: OvEvent[];
+}
+
+/**
+ * The fingerprint index of a month box. Of the events that share a fingerprint, those that no
+ * correction supersedes compete: the one of the highest priority holds the fingerprint (of equals,
+ * the greatest key), and each live one of lower priority lost a supersede whose correction is missing.
+ * A fingerprint whose events are all superseded goes to the greatest key.
+ */
+function indexMonth(box: MonthBox): MonthIndex {
+  const superseded = new Set<string>();
+  const groups = new Map<string, { key: string; event: OvEvent }[]>();
   for (const key of box.keys) {
     const value = box.get(key);
-    if (value instanceof OvEvent && value.type !== CORRECTION_TYPE) index.set(value.fingerprint, String(key));
+    if (!(value instanceof OvEvent)) continue;
+    if (value.type === CORRECTION_TYPE) {
+      const target = value.payload.get('targetId');
+      if (value.payload.get('kind') === 'superseded' && typeof target === 'string') superseded.add(target);
+      continue;
+    }
+    const member = { key: String(key), event: value };
+    const group = groups.get(value.fingerprint);
+    if (group === undefined) groups.set(value.fingerprint, [member]);
+    else group.push(member);
   }
-  return index;
+  const priority = ({ event }: { event: OvEvent }) => OvSource.priorityOf(event.source);
+  const index = new Map<string, string>();
+  const unfinished: OvEvent[] = [];
+  for (const [fingerprint, members] of groups) {
+    const live = members.filter(({ event }) => !superseded.has(event.id));
+    if (live.length === 0) {
+      index.set(fingerprint, members[members.length - 1]!.key);
+      continue;
+    }
+    const keeper = live.reduce((best, member) => (priority(member) >= priority(best) ? member : best));
+    index.set(fingerprint, keeper.key);
+    for (const member of live) {
+      if (priority(member) < priority(keeper)) unfinished.push(supersededBy(keeper.event, member.event.id));
+    }
+  }
+  return { index, unfinished };
+}
+
+/** Writes the missing corrections into the month box; on failure the box is closed and the error reaches the caller. */
+async function finishSupersedes(box: MonthBox, month: string, corrections: readonly OvEvent[]): Promise<void> {
+  try {
+    await box.putAll(new Map(corrections.map((correction) => [correction.id, correction])));
+  } catch (error) {
+    await box.close();
+    throw error;
+  }
+  debugLog(`[EventStore] 补写了 ${corrections.length} 条中断的替代更正（${month}）`);
 }
 
 function findById(box: MonthBox, id: string): OvEvent | undefined {
@@ -327,6 +379,11 @@ function findById(box: MonthBox, id: string): OvEvent | undefined {
 
 function writeRaw(box: MonthBox, event: OvEvent): Promise<void> {
   return box.put(event.id, event);
+}
+
+/** The "superseded" correction of `event` replacing the stored event `targetId`. */
+function supersededBy(event: OvEvent, targetId: string): OvEvent {
+  return correctionFor(event, { kind: 'superseded', targetId, bySource: event.source, byId: event.id });
 }
 
 /** A correction at the time of the event it was written for, so it lands in the same month box. */

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BinaryReader, type BinaryWriter, Kova, KovaAesCipher, KovaError, type OpenBoxOptions, TypeAdapter } from '../../../src/kova';
 import { OvEvent, type PayloadInput } from '../../../src/models/ov_event';
+import { MemoryFileSystem } from '../../../src/platform/files/memory';
 import { NodeFileSystem } from '../../../src/platform/files/node';
+import { CapturingLog } from '../../../src/platform/log/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { MemorySecureStore } from '../../../src/platform/secure_store/fake';
 import { AppendOutcome, EventStore, MAX_OPEN_MONTHS } from '../../../src/services/data/event_store';
@@ -220,6 +222,57 @@ describe('faults mended', () => {
     expect((badResult as PromiseRejectedResult).reason).toBeInstanceOf(JsonEncodeError);
     expect(goodResult).toEqual({ status: 'fulfilled', value: { outcome: AppendOutcome.written } });
     expect((await store.allEvents()).map((e) => e.id)).toEqual([good.id]);
+  });
+
+  it.each([1, 2])('lets a retry complete a supersede whose write number %i failed', async (nth) => {
+    const files = new MemoryFileSystem();
+    installPlatform({ files });
+    let store = startProcess();
+    const migrated = session('migration', 30);
+    const manual = session('manual', 30);
+    await store.append(migrated);
+    files.injectFault({ op: 'write', nth, path: join(dir, `ov_events_${manual.monthKey}.kova`) });
+    const first = await store.append(manual).then(
+      ({ outcome }) => outcome,
+      () => 'failed',
+    );
+    files.clearFaults();
+    if (first === 'failed') expect((await store.append(manual)).outcome).toBe(AppendOutcome.supersededOld);
+    store = await restart();
+    expect(EventStore.applyCorrections(await store.allEvents()).map((e) => e.id)).toEqual([manual.id]);
+  });
+
+  it('completes at the next start a supersede that a crash stopped after its event', async () => {
+    const files = new MemoryFileSystem();
+    const log = new CapturingLog();
+    installPlatform({ files, log });
+    let store = startProcess();
+    const migrated = session('migration', 30);
+    const manual = session('manual', 30);
+    await store.append(migrated);
+    // What a crash between the event and its correction leaves: the event alone.
+    await (await Kova.openBox(`ov_events_${manual.monthKey}`)).put(manual.id, manual);
+    store = await restart();
+    // The correction cannot be written: the read fails rather than count both.
+    files.injectFault({ op: 'write' });
+    await expect(store.recentDays(1)).rejects.toThrow('Injected write failure');
+    expect(EventStore.applyCorrections(await store.recentDays(1)).map((e) => e.id)).toEqual([manual.id]);
+    expect(log.has('[EventStore] 补写了 1 条中断的替代更正（202403）')).toBe(true);
+    expect((await store.append(manual)).outcome).toBe(AppendOutcome.deduped);
+    store = await restart();
+    const all = await store.allEvents();
+    expect(EventStore.applyCorrections(all).map((e) => e.id)).toEqual([manual.id]);
+    expect(corrections(all).map((e) => e.payload.get('kind'))).toEqual(expect.arrayContaining(['superseded', 'duplicate_shadow']));
+    expect(all).toHaveLength(4);
+  });
+
+  it('gives a shared fingerprint to the event that was not superseded, whatever the key order', async () => {
+    let store = startProcess();
+    await store.append(event({ id: 'e9', source: 'migration' }));
+    await store.append(event({ id: 'e1', source: 'manual' }));
+    store = await restart();
+    expect((await store.append(event({ id: 'e5', source: 'healthkit' }))).outcome).toBe(AppendOutcome.deduped);
+    expect(EventStore.applyCorrections(await store.allEvents()).map((e) => e.id)).toEqual(['e1']);
   });
 
   it('gives an event without an id a fresh one instead of the empty key', async () => {
