@@ -59,6 +59,7 @@ export type { BoxBase } from './box/box_base';
 export type { Box, GetOptions } from './box/box';
 export { BoxBaseImpl } from './box/box_base_impl';
 export { BoxImpl } from './box/box_impl';
+export { checkBoxKey } from './box/box_key';
 export { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction_strategy';
 export type { KovaInterface, OpenBoxOptions } from './kova';
 export { Kova, KovaImpl, KovaX } from './kova_impl';

@@ -1,9 +1,10 @@
 // Merging a fetched backup into the local stores without overwriting local values (check-ins and
 // sleep of a date the backup carries excepted). Each element is first read the way the store it
-// goes into reads it; what that reader would refuse is logged and skipped, so that one bad element
-// cannot break the check-ins, weights, sleep or profile afterwards.
+// goes into reads it, and each key is checked the way its box checks keys; what the reader or the box
+// would refuse is logged and skipped, so that one bad element can neither stop the restore (and with
+// it every later backup) nor break the check-ins, weights, sleep or profile afterwards.
 // These writes go to the boxes and preferences directly: they raise no counter and schedule no backup.
-import { Kova, KovaDouble } from '../../kova';
+import { checkBoxKey, Kova, KovaDouble } from '../../kova';
 import { DailyCheckInRecord } from '../../models/daily_check_in_record';
 import { kindOfValue, RecordFormatError } from '../../models/record_format_error';
 import { SportRecord } from '../../models/sport_record';
@@ -78,6 +79,7 @@ async function restoreProfile(profile: ReadonlyMap<string, unknown>): Promise<vo
 }
 
 function checkedProfileValue(key: string, value: unknown): unknown {
+  checkBoxKey(key);
   if (value === null) return value;
   if (PROFILE_TEXT_KEYS.has(key) && typeof value !== 'string') {
     throw new RecordFormatError(`The profile's "${key}" must be a text, not ${kindOfValue(value)}.`);
@@ -116,6 +118,7 @@ async function restorePlanOverrides(overrides: ReadonlyMap<string, unknown>): Pr
   for (const [date, override] of overrides) {
     if ((box.get(date) ?? null) !== null) continue;
     const checked = readOrSkip('[Backup] 计划覆写还原失败:', () => {
+      checkBoxKey(date);
       if (!(override instanceof Map)) throw new RecordFormatError(`A day plan override must be an object, not ${kindOfValue(override)}.`);
       return override;
     });
@@ -139,7 +142,9 @@ async function restoreEvents(events: readonly unknown[]): Promise<void> {
   for (const json of events) {
     const event = readOrSkip('[Backup] 单条事件还原失败:', () => {
       if (!(json instanceof Map)) throw new RecordFormatError(`An event must be an object, not ${kindOfValue(json)}.`);
-      return eventFromJson(json);
+      const event = eventFromJson(json);
+      EventStore.checkStorable(event);
+      return event;
     });
     // One after another, so the log's de-duplication and source priorities apply.
     if (event !== undefined) await EventStore.instance.append(event);

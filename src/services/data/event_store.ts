@@ -11,7 +11,7 @@
 // A supersede writes the new event and then its "superseded" correction as one batch, so a failed
 // write leaves neither and a retry starts afresh. A crash can still keep the event and lose the
 // correction; opening the month writes the missing correction before anything reads the box.
-import { type Box, Kova, KovaAesCipher, type KovaCipher } from '../../kova';
+import { type Box, checkBoxKey, Kova, KovaAesCipher, type KovaCipher } from '../../kova';
 import { CORRECTION_TYPE, newEventId, OvEvent, textKeyedMap } from '../../models/ov_event';
 import { OV_EVENT_TYPE_ID, OvEventAdapter } from '../../models/ov_event_adapter';
 import { OvSource } from '../../models/ov_source';
@@ -98,6 +98,11 @@ export class EventStore {
   /** Stores one event with de-duplication. An event without an id is stored under a fresh one. */
   append(event: OvEvent): Promise<AppendResult> {
     return this.queued(() => this.appendNow(event));
+  }
+
+  /** Refuses, with the engine's own error, an event that `append` could not store: its id is its box key. */
+  static checkStorable(event: OvEvent): void {
+    if (event.id !== '') checkBoxKey(event.id);
   }
 
   /** Appends one event after another; gives the number that were not `deduped`. */

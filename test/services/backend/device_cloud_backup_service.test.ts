@@ -305,7 +305,9 @@ describe('a restore that did not finish on an empty phone', () => {
 describe('elements of a restore that their stores would refuse', () => {
   const session = { id: 'e-good', ts: new Date(2024, 2, 14, 8).getTime(), type: 'session.completed', source: 'manual', trust: 0.9, payload: { durationMin: 30 }, planId: null, schemaV: 1 };
   const payload = {
-    profile: { user_nickname: '小明', user_gender: 1, onboarding_done: 'yes', user_age: '30' },
+    // Keys a box cannot hold: more than 255 UTF-8 bytes (86 characters of 3 bytes each are 258).
+    profile: { user_nickname: '小明', user_gender: 1, onboarding_done: 'yes', user_age: '30', ['k'.repeat(256)]: 'x', ['档'.repeat(86)]: 'x' },
+    planOverrides: { '2024-03-16': { focus: '轻松跑' }, ['2'.repeat(300)]: { focus: '轻松跑' } },
     weight: [
       { weight: 70.5, dateTime: '2024-03-13T08:00:00.000' },
       { weight: '70', dateTime: '2024-03-14T08:00:00.000' },
@@ -321,6 +323,8 @@ describe('elements of a restore that their stores would refuse', () => {
       session,
       { ...session, id: 'e-bad-trust', ts: session.ts + 3_600_000, trust: 'high' },
       { id: 'e-text-ts', ts: String(session.ts + 7_200_000), type: 'feedback.given', source: 'manual', payload: { rpe: 6 } },
+      { ...session, id: 'e'.repeat(300), ts: session.ts + 10_800_000 },
+      { ...session, id: 'e-\ud800', ts: session.ts + 14_400_000 },
       'not an event',
     ],
     checkIns: [checkInText(13), 'not json{', JSON.parse(checkInText(14)), JSON.stringify({ date: '2024-03-15', isSignIn: 'yes' }), checkInText(15)],
@@ -335,6 +339,7 @@ describe('elements of a restore that their stores would refuse', () => {
     const upload = await BackendFailover.postJson('/api/backup', JSON.stringify({ token, payload }), { timeout: 25_000 });
     expect(upload.status).toBe(200);
     expect(await afterAuthAndBackup()).toBe(true);
+    expect(preferences().kindOf(BackupPrefKeys.restorePending)).toBeNull();
 
     expect(await UserStorageService.calcContinuousCheckDays()).toBe(3);
     expect(await weightsKg()).toEqual([71, 70.5]);
@@ -349,6 +354,7 @@ describe('elements of a restore that their stores would refuse', () => {
     expect([profile.get('gender'), profile.get('age'), await UserStorageService.getAddressName()]).toEqual([null, '30', '小明']);
     expect(await UserStorageService.isOnboardingDone()).toBe(false);
     expect(preferences().kindOf(PrefKeys.aiStepsDate)).toBeNull();
+    expect([...Kova.box(PLAN_OVERRIDES_BOX).keys]).toEqual(['2024-03-16']);
 
     const skipped = (line: string) => log().lines.filter((l) => l.startsWith(line)).length;
     expect({
@@ -358,8 +364,9 @@ describe('elements of a restore that their stores would refuse', () => {
       events: skipped('[Backup] 单条事件还原失败:'),
       sleep: skipped('[Backup] 单条睡眠还原失败:'),
       profile: skipped('[Backup] 档案字段还原失败:'),
+      overrides: skipped('[Backup] 计划覆写还原失败:'),
       steps: skipped('[Backup] 步数还原失败:'),
-    }).toEqual({ checkIns: 2, weights: 3, workouts: 1, events: 2, sleep: 1, profile: 2, steps: 1 });
+    }).toEqual({ checkIns: 2, weights: 3, workouts: 1, events: 4, sleep: 1, profile: 4, overrides: 1, steps: 1 });
   });
 });
 
