@@ -25,6 +25,8 @@ const home = '/data/kova';
 const boxFile = `${home}/box.kova`;
 const compactFile = `${home}/box.kovac`;
 const lockFile = `${home}/box.lock`;
+const markerFile = `${home}/box.cut`;
+const damagedFile = (n: number) => `${home}/box.damaged-${n}`;
 const corrupted = 'Box file is corrupted or was opened with the wrong key.';
 
 const keyA = new KovaAesCipher(Uint8Array.from({ length: 32 }, (_, i) => i));
@@ -104,6 +106,11 @@ function expectInPlace(box: Box<unknown>, key: KovaKey): void {
 
 // Three frames of a plain box and the bytes of each.
 const threeFrames = (): Frame[] => [Frame.value('a', 1), Frame.value('b', 'two'), Frame.value('c', new Map([['x', 3]]))];
+const threeEntries: [KovaKey, unknown][] = [
+  ['a', 1],
+  ['b', 'two'],
+  ['c', new Map([['x', 3]])],
+];
 const goodFile = encode(threeFrames());
 const [lengthA, lengthB] = threeFrames().map((frame) => encode([frame]).length) as [number, number];
 
@@ -204,19 +211,6 @@ describe('loading a box file', () => {
   });
 
   it.each([
-    ['a damaged middle frame', flipped(goodFile, lengthA + 6)],
-    ['a damaged last frame', flipped(goodFile, goodFile.length - 6)],
-    ['a length below 8 with more bytes behind it', concat(goodFile, [4, 0, 0, 0, 9, 9, 9, 9, 9])],
-  ])('refuses to open, and leaves the file as it was, with %s', async (_, bytes) => {
-    files.setContents(boxFile, bytes);
-    await expect(openBox()).rejects.toThrow(new KovaError(corrupted));
-    expect(files.contents(boxFile)).toEqual(bytes);
-    expect(log.has('Recovering corrupted box.')).toBe(false);
-    await vi.waitFor(() => expect(files.isLocked(lockFile)).toBe(false));
-    expect(files.contents(lockFile)).toBeUndefined();
-  });
-
-  it.each([
     ['an encrypted box without its cipher', keyA, null],
     ['an encrypted box with another key', keyA, keyB],
     ['a plain box with a cipher', null, keyA],
@@ -241,6 +235,71 @@ describe('loading a box file', () => {
     files.setContents(boxFile, bytes);
     await expect(openBox()).rejects.toThrow();
     expect(files.contents(boxFile)).toEqual(bytes);
+  });
+});
+
+describe.each([
+  ['plain', null],
+  ['encrypted', keyA],
+])('loading a %s box file with damage that is not a torn tail', (_, cipher) => {
+  const good = encode(threeFrames(), cipher);
+  const [first, second] = threeFrames().map((frame) => encode([frame], cipher).length) as [number, number];
+  const zeros = new Uint8Array(64);
+
+  it.each([
+    ['a zero-filled tail', () => concat(good, zeros), 3],
+    ['a damaged last frame', () => flipped(good, good.length - 6), 2],
+    ['a damaged middle frame', () => flipped(good, first + 6), 1],
+    ['a length below 8 with more bytes behind it', () => concat(good, [4, 0, 0, 0, 9, 9, 9, 9, 9]), 3],
+  ])('keeps the frames before %s, moves the rest aside and opens', async (_, bytes, kept) => {
+    const stored = bytes();
+    const goodLength = [0, first, first + second, good.length][kept]!;
+    files.setContents(boxFile, stored);
+    const box = await openBox(cipher);
+    expect(entries(box)).toEqual(threeEntries.slice(0, kept));
+    expect(sizeOf(boxFile)).toBe(goodLength);
+    expect(files.contents(damagedFile(1))).toEqual(stored.subarray(goodLength));
+    expect(log.lines).toContain('Recovering corrupted box.');
+    expect(log.has(`moved ${stored.length - goodLength} damaged bytes to "${damagedFile(1)}"`)).toBe(true);
+
+    await box.put('next', true);
+    expect(internals(box).keystore.get('next')!.offset).toBe(goodLength);
+    const again = await reopen(box, cipher);
+    expect(again.get('next')).toBe(true);
+    expect(files.filePaths()).toEqual([damagedFile(1), boxFile, lockFile]);
+  });
+
+  it('never replaces a file moved aside before', async () => {
+    files.setContents(boxFile, concat(good, zeros));
+    await (await openBox(cipher)).close();
+    files.setContents(boxFile, concat(files.contents(boxFile)!, [5, 0, 0, 0, 9]));
+    await openBox(cipher);
+    expect(files.contents(damagedFile(1))).toEqual(zeros);
+    expect(files.contents(damagedFile(2))).toEqual(Uint8Array.of(5, 0, 0, 0, 9));
+  });
+
+  it.each([
+    ['only zeros', () => zeros, cipher],
+    ['a damaged first frame with more bytes behind it', () => flipped(good, 6), cipher],
+    ['damage after good frames, opened with another key', () => concat(good, zeros), cipher === null ? keyA : keyB],
+  ])('refuses to open, and leaves the file as it was, with %s', async (_, bytes, readWith) => {
+    const stored = bytes();
+    files.setContents(boxFile, stored);
+    await expect(openBox(readWith)).rejects.toThrow(new KovaError(corrupted));
+    expect(files.contents(boxFile)).toEqual(stored);
+    expect(log.has('Recovering corrupted box.')).toBe(false);
+    await vi.waitFor(() => expect(files.isLocked(lockFile)).toBe(false));
+    expect(files.filePaths()).toEqual([boxFile]);
+  });
+
+  it('moves aside, rather than cuts, bytes at the start that only look like a torn frame', async () => {
+    // Nothing before them proves the key, so they may be anything; a torn first write opens all the same.
+    const stored = concat([0xff, 0xff, 0xff, 0x7f], good);
+    files.setContents(boxFile, stored);
+    const box = await openBox(cipher);
+    expect(box.length).toBe(0);
+    expect(sizeOf(boxFile)).toBe(0);
+    expect(files.contents(damagedFile(1))).toEqual(stored);
   });
 });
 
@@ -329,6 +388,84 @@ describe('appending', () => {
     const again = await openBox();
     expect(entries(again)).toEqual([['a', 1]]);
     expect(log.has('Recovering corrupted box.')).toBe(false);
+  });
+});
+
+describe.each([
+  ['plain', null],
+  ['encrypted', keyA],
+])('a failed append of a %s box whose cut failed too', (_, cipher) => {
+  /** "a" stored (twice, so that a compaction has work), then a batch that fails whole on the file and cannot be cut. */
+  async function failedBatch(moreFaults: FaultRule[] = []): Promise<Box<unknown>> {
+    const box = await openBox(cipher);
+    await box.put('a', 0);
+    await box.put('a', 1);
+    files.injectFault({ op: 'write', path: boxFile, partialBytes: 1_000_000 });
+    files.injectFault({ op: 'truncate', path: boxFile });
+    for (const rule of moreFaults) files.injectFault(rule);
+    await expect(box.putAll(new Map([['b', 2], ['c', 3]]))).rejects.toBeInstanceOf(InjectedFault);
+    return box;
+  }
+
+  /** What a restart after a kill right now finds: the files as they are, nothing of this process. */
+  function killed(): void {
+    files = MemoryFileSystem.fromSnapshot(files.snapshot());
+    installPlatform({ files, log });
+  }
+
+  it.each<[string, FaultRule[]]>([
+    ['recorded beside the box', []],
+    ['marked in the box file when nothing can be written beside it', [{ op: 'open', path: markerFile }]],
+  ])('is not replayed after a kill: %s', async (_, moreFaults) => {
+    await failedBatch(moreFaults);
+    killed();
+    const again = await openBox(cipher);
+    expect(entries(again)).toEqual([['a', 1]]);
+    expect(files.contents(markerFile)).toBeUndefined();
+    await again.put('d', 4);
+    expect(entries(await reopen(again, cipher))).toEqual([
+      ['a', 1],
+      ['d', 4],
+    ]);
+  });
+
+  it('is still reported, and this process still cuts it, when nothing on file can record it', async () => {
+    const box = await failedBatch([
+      { op: 'open', path: markerFile },
+      { op: 'write', path: boxFile },
+      { op: 'truncate', path: boxFile }, // the cut at close
+    ]);
+    expect(log.has('a crash may replay it')).toBe(true);
+    await box.close();
+    expect(sizeOf(boxFile)).toBeGreaterThan(internals(box).backend.writeOffset);
+    files.clearFaults();
+    expect(entries(await openBox(cipher))).toEqual([['a', 1]]);
+  });
+
+  it.each<[string, (box: Box<unknown>) => Promise<unknown>, [KovaKey, unknown][]]>([
+    ['the next write', (box) => box.put('d', 4), [['a', 1], ['d', 4]]],
+    ['a compaction', (box) => box.compact(), [['a', 1]]],
+    ['a clear and the next write', async (box) => {
+      await box.clear();
+      await box.put('d', 4);
+    }, [['d', 4]]],
+  ])('is cut by %s, after which a kill keeps every acknowledged write', async (_, next, expected) => {
+    const box = await failedBatch();
+    expect(files.contents(markerFile)).toBeDefined();
+    await next(box);
+    expect(files.contents(markerFile)).toBeUndefined();
+    killed();
+    expect(entries(await openBox(cipher))).toEqual(expected);
+  });
+
+  it('fails the next write, writing nothing, while the record of the failed append cannot be removed', async () => {
+    const box = await failedBatch();
+    const size = sizeOf(boxFile);
+    files.injectFault({ op: 'remove', path: markerFile });
+    await expect(box.put('d', 4)).rejects.toBeInstanceOf(InjectedFault);
+    expect(sizeOf(boxFile)).toBeLessThan(size);
+    killed();
+    expect(entries(await openBox(cipher))).toEqual([['a', 1]]);
   });
 });
 
@@ -498,6 +635,41 @@ describe('clearing, closing and the lock', () => {
     await box.put('x', 1);
     expect(internals(box).keystore.get('x')!.offset).toBe(0);
     expect(entries(await reopen(box))).toEqual([['x', 1]]);
+  });
+
+  it('lands a write issued while clear runs after the clear, in the index and in the file', async () => {
+    const box = await boxWithDeadFrames();
+    const clearing = box.clear();
+    const written = [box.put('during', 1), box.add('counted from 0')];
+    expect(await clearing).toBe(2);
+    expect(await Promise.all(written)).toEqual([undefined, 0]);
+    const expected = [
+      [0, 'counted from 0'],
+      ['during', 1],
+    ];
+    expect(entries(box)).toEqual(expected);
+    expect(entries(await reopen(box))).toEqual(expected);
+  });
+
+  it('undoes a clear that could not empty the file, keeping the writes issued after it', async () => {
+    const box = await boxWithDeadFrames();
+    await box.put(5, 'five');
+    files.injectFault({ op: 'truncate', path: boxFile });
+    const clearing = box.clear();
+    const during = box.put('during', 1);
+    expect(box.length).toBe(1);
+    await expect(clearing).rejects.toBeInstanceOf(InjectedFault);
+    await during;
+    expect(await box.add('next')).toBe(6);
+    const expected = [
+      [5, 'five'],
+      [6, 'next'],
+      ['a', 2],
+      ['during', 1],
+      ['k', 'old'],
+    ];
+    expect(entries(box)).toEqual(expected);
+    expect(entries(await reopen(box))).toEqual(expected);
   });
 
   it('removes the lock file while it still holds the lock, then releases it', async () => {

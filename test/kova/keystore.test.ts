@@ -546,6 +546,39 @@ describe('clear', () => {
   });
 });
 
+describe('clear as a pending write', () => {
+  it('brings back every entry, the dead count and the counter when it is cancelled, keeping later writes', () => {
+    const keystore = newKeystore();
+    for (const frame of [put(3, 'three'), put('a', 1), put('a', 2)]) keystore.insert(frame, { notify: false });
+    expect(keystore.beginClear()).toBe(2);
+    expect(keystore.length).toBe(0);
+    expect(keystore.autoIncrement()).toBe(0);
+    keystore.beginTransaction([put(0, 'after'), put('a', 'after')]);
+    keystore.cancelTransaction();
+    expect(entries(keystore)).toEqual([[0, 'after'], [3, 'three'], ['a', 'after']]);
+    expect(keystore.deletedEntries).toBe(2); // the replaced "a" and the "a" that the later write replaces
+    expect(keystore.autoIncrement()).toBe(4);
+  });
+
+  it.each([
+    ['replaced', put('k', 'pending')],
+    ['deleted', del('k')],
+  ])('restores, when a write pending before it fails, what the file holds: the frame that write %s', (_, frame) => {
+    for (const clearFails of [false, true]) {
+      const keystore = newKeystore();
+      const before = put('k', 'before');
+      keystore.insert(before, { notify: false });
+      keystore.beginTransaction([frame]);
+      keystore.beginClear();
+      keystore.cancelTransaction();
+      expect(keystore.containsKey('k')).toBe(false);
+      if (clearFails) keystore.cancelTransaction();
+      else keystore.commitTransaction();
+      expect(keystore.get('k')).toBe(clearFails ? before : undefined);
+    }
+  });
+});
+
 describe('linked objects', () => {
   it('attaches an object to its box and key, and refuses it under a second key or in a second box', () => {
     const keystore = newKeystore();

@@ -9,6 +9,7 @@ import type { KovaCipher } from '../crypto/kova_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { TypeRegistry } from '../registry/type_registry';
+import { Crc32 } from '../util/crc32';
 import { KovaError } from '../util/kova_error';
 import { ReadWriteSync } from './read_write_sync';
 import { StorageBackend } from './storage_backend';
@@ -17,7 +18,8 @@ import { StorageBackend } from './storage_backend';
 interface FileStates {
   /**
    * Box files whose tail still holds bytes of a failed append that could not be cut off, with the
-   * length of their good part; the next backend of the file cuts them before it reads the file.
+   * length of their good part; the next backend of the file cuts them before it reads the file. The
+   * cut marker beside the box file keeps the same across a crash.
    */
   readonly dirtyTails: Map<string, number>;
   /** Closes still releasing a box file; a new backend of that file waits for them. */
@@ -38,6 +40,12 @@ function fileStates(): FileStates {
 
 /** The smallest frame: length, the shortest key, checksum. */
 const minFrameLength = 8;
+
+/**
+ * Written over the start of a failed append when neither a cut nor a cut marker succeeded: a frame
+ * length that runs past the end of the file, so that the next open cuts the rest as a torn tail.
+ */
+const tornLength = Uint8Array.of(0xff, 0xff, 0xff, 0xff);
 
 /**
  * Read buffer and write chunk of a compaction. Still a fixed amount of memory, but each read and write
@@ -69,7 +77,10 @@ export class FileStorageBackend extends StorageBackend {
   private _closed = false;
   /** Builds every batch in turn; the file work of one backend runs one task at a time. */
   private _writer: BinaryWriterImpl | undefined;
-  /** Bytes of a failed append may lie behind `writeOffset`. */
+  /**
+   * Bytes of a failed append may lie behind `writeOffset`, or a cut marker may still say so. Until
+   * both are gone nothing is written to the box file, so that it never grows past a marker's offset.
+   */
   private _tailDirty: boolean;
 
   /** `lock`, when given, is the box's lock taken by the manager before it touched the files. */
@@ -80,6 +91,24 @@ export class FileStorageBackend extends StorageBackend {
     this._cipher = cipher ?? null;
     this._lock = lock;
     this._tailDirty = fileStates().dirtyTails.has(path);
+  }
+
+  /**
+   * The cut marker: the good length of the box file after an append that was reported failed and
+   * could not be cut off at once. The next open cuts the file there before it reads it.
+   */
+  get cutMarkerPath(): string {
+    return `${this._basePath}.cut`;
+  }
+
+  /** The file that the n-th damaged tail moved aside goes to; never one of a box's own files. */
+  damagedPath(n: number): string {
+    return `${this._basePath}.damaged-${n}`;
+  }
+
+  /** The box file's path without ".kova". */
+  private get _basePath(): string {
+    return this.path.slice(0, -5);
   }
 
   /** Resolves when a backend of the box file `path` that is closing has released it. */
@@ -110,22 +139,64 @@ export class FileStorageBackend extends StorageBackend {
   private async _load(keystore: Keystore): Promise<void> {
     this._lock ??= await fileSystem().tryLock(this.lockPath);
     this.lockRaf = await fileSystem().open(this.lockPath, 'truncate');
-    if (this._tailDirty) await this._cutDirtyTail(fileStates().dirtyTails.get(this.path) ?? this.writeOffset);
+    await this._cutFailedAppends();
     const end = await this._frameHelper.framesFromFile(this.path, keystore, this.registry, this._cipher);
     if (end === -1) return;
-    if (!(await this._isTornTail(end))) {
-      // A bad frame with more bytes behind it: damage, or the wrong key (every checksum differs then).
-      // Cutting here would destroy stored frames, so the file stays as it is.
-      throw new KovaError('Box file is corrupted or was opened with the wrong key.');
-    }
+    const size = await this.readRaf!.size();
+    const torn = await this._isTornTail(end, size);
+    // Only after a frame that checked out with this key is the key known to be right; with a wrong key
+    // the first checksum already differs, and the file must stay as it is.
+    if (end === 0 && !torn) throw new KovaError('Box file is corrupted or was opened with the wrong key.');
     debugLog('Recovering corrupted box.');
+    // A torn tail is what an interrupted append leaves, and goes. Anything else (damage such as the
+    // zero-filled tail of a power loss, or bytes at the start that nothing has proved to be this box's)
+    // is kept in a file of its own.
+    if (!torn || (end === 0 && size >= 4)) await this._moveAside(end, size);
     await this.writeRaf!.truncate(end);
     this.writeOffset = end;
   }
 
+  /**
+   * Cuts the bytes of appends that were reported failed and could not be cut off then: known to this
+   * process, or recorded in the cut marker by an earlier one. Fails the open when the cut fails.
+   */
+  private async _cutFailedAppends(): Promise<void> {
+    const known = fileStates().dirtyTails.get(this.path);
+    const recorded = await readCutMarker(this.cutMarkerPath);
+    if (known === undefined && recorded === undefined) return;
+    const size = await this.readRaf!.size();
+    // A marker that could not be read whole was never finished, so the append was not reported failed yet.
+    const goodLength = Math.min(known ?? recorded ?? size, size);
+    if (known === undefined && recorded !== null && goodLength < size) {
+      debugLog(`[Kova] Cutting the box file "${this.path}" back to ${goodLength} bytes, as its cut marker says.`);
+    }
+    this._tailDirty = true;
+    this.writeOffset = goodLength;
+    await this._cutDirtyTail();
+  }
+
+  /** Copies the bytes from `position` on into a new file beside the box; the box file is cut afterwards. */
+  private async _moveAside(position: number, size: number): Promise<void> {
+    const tail = new Uint8Array(size - position);
+    let read = 0;
+    while (read < tail.length) {
+      const count = await this.readRaf!.read(tail, read, tail.length - read, position + read);
+      if (count === 0) break;
+      read += count;
+    }
+    let n = 1;
+    while (await fileSystem().exists(this.damagedPath(n))) n++;
+    const aside = this.damagedPath(n);
+    await writeWhole(aside, tail.subarray(0, read));
+    debugLog(
+      `[Kova] The box file "${this.path}" held bytes that are not frames after ${position} bytes; ` +
+        `moved ${read} damaged bytes to "${aside}".`,
+    );
+  }
+
   /** A torn tail is what an interrupted append leaves: too few bytes for a length, or a last frame cut short. */
-  private async _isTornTail(position: number): Promise<boolean> {
-    const remaining = (await this.readRaf!.size()) - position;
+  private async _isTornTail(position: number, size: number): Promise<boolean> {
+    const remaining = size - position;
     if (remaining < 4) return true;
     const lengthBytes = new Uint8Array(4);
     const read = await this.readRaf!.read(lengthBytes, 0, 4, position);
@@ -142,7 +213,7 @@ export class FileStorageBackend extends StorageBackend {
       const writer = this._writer;
       try {
         for (const frame of frames) frame.length = writer.writeFrame(frame, this._cipher);
-        if (this._tailDirty) await this._cutDirtyTail(this.writeOffset);
+        if (this._tailDirty) await this._cutDirtyTail();
         try {
           await file.write(writer.toBytes(), this.writeOffset);
         } catch (error) {
@@ -164,22 +235,61 @@ export class FileStorageBackend extends StorageBackend {
     });
   }
 
+  /**
+   * Cuts a failed append off; when that fails, records it before the failure is reported: in memory,
+   * in the cut marker, else by spoiling the append's first length, so that no open replays it.
+   */
   private async _cutFailedAppend(): Promise<void> {
     try {
       await this.writeRaf!.truncate(this.writeOffset);
+      return;
     } catch (error) {
-      this._tailDirty = true;
-      fileStates().dirtyTails.set(this.path, this.writeOffset);
+      this._markTailDirty();
       debugLog(`[Kova] Could not cut a failed append off the box file; retrying before the next write: ${describe(error)}`);
+    }
+    try {
+      await writeWhole(this.cutMarkerPath, cutMarker(this.writeOffset));
+      return;
+    } catch (error) {
+      debugLog(`[Kova] Could not write the cut marker of the box file: ${describe(error)}`);
+    }
+    try {
+      await this.writeRaf!.write(tornLength, this.writeOffset);
+    } catch (error) {
+      // Nothing on file tells the failed append apart now; only this process knows to cut it.
+      debugLog(`[Kova] Could not mark the failed append in the box file either; a crash may replay it: ${describe(error)}`);
     }
   }
 
-  /** Cuts the bytes of an earlier failed append; fails (and nothing is written) when that still fails. */
-  private async _cutDirtyTail(goodLength: number): Promise<void> {
-    await this.writeRaf!.truncate(goodLength);
-    this.writeOffset = goodLength;
+  private _markTailDirty(): void {
+    this._tailDirty = true;
+    fileStates().dirtyTails.set(this.path, this.writeOffset);
+  }
+
+  /**
+   * Cuts the bytes of an earlier failed append at `writeOffset`, then removes its cut marker; fails,
+   * and the tail stays dirty (so nothing is written), when either step fails.
+   */
+  private async _cutDirtyTail(): Promise<void> {
+    await this.writeRaf!.truncate(this.writeOffset);
+    // Only once the file is no longer than the marker says may the marker go.
+    await fileSystem().remove(this.cutMarkerPath);
     this._tailDirty = false;
     fileStates().dirtyTails.delete(this.path);
+  }
+
+  /**
+   * After the box file was rewritten or emptied without the failed append: forgets it, or leaves the
+   * tail dirty at the new length for the next write when the marker cannot be removed yet.
+   */
+  private async _forgetDirtyTail(): Promise<void> {
+    if (!this._tailDirty) return;
+    this._markTailDirty();
+    try {
+      await this._cutDirtyTail();
+    } catch (error) {
+      debugLog(`[Kova] Could not remove the cut marker of the box file; retrying before the next write: ${describe(error)}`);
+    }
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
@@ -202,22 +312,13 @@ export class FileStorageBackend extends StorageBackend {
     const compactPath = `${this.path.slice(0, -5)}.kovac`;
     const reader = new BufferedFileReader(await this._readableFile(), 0, compactionChunkSize);
     const out = await fileSystem().open(compactPath, 'truncate');
-    let failure: unknown;
-    try {
+    await closingAfter(out, async () => {
       const writer = new BufferedFileWriter(out, 0, compactionChunkSize);
       await copyFrames(reader, writer, live);
       await writer.flush();
       // The copy must be durable before it replaces the box file.
       await out.flush();
-    } catch (error) {
-      failure = error;
-    }
-    try {
-      await out.close();
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== undefined) throw failure;
+    });
 
     await this._closeHandles();
     try {
@@ -232,10 +333,9 @@ export class FileStorageBackend extends StorageBackend {
       offset += frame.length!;
     }
     this.writeOffset = offset;
-    this._tailDirty = false;
-    fileStates().dirtyTails.delete(this.path);
     await this._openHandles();
     this.compactionScheduled = false;
+    await this._forgetDirtyTail();
   }
 
   /**
@@ -262,8 +362,7 @@ export class FileStorageBackend extends StorageBackend {
       const file = await this._writableFile();
       await file.truncate(0);
       this.writeOffset = 0;
-      this._tailDirty = false;
-      fileStates().dirtyTails.delete(this.path);
+      await this._forgetDirtyTail();
     });
   }
 
@@ -296,7 +395,7 @@ export class FileStorageBackend extends StorageBackend {
     if (this._tailDirty && this.writeRaf !== undefined) {
       // Best effort: when this fails too, the next open of the file cuts the tail before reading it.
       try {
-        await this._cutDirtyTail(this.writeOffset);
+        await this._cutDirtyTail();
       } catch (error) {
         debugLog(`[Kova] Could not cut a failed append off the box file at close: ${describe(error)}`);
       }
@@ -388,6 +487,58 @@ async function copyFrames(reader: BufferedFileReader, writer: BufferedFileWriter
     }
     if (writer.add(bytes)) await writer.flush();
   }
+}
+
+/** Writes `bytes` as the whole of a new file at `path`, durably; after a failure it tries to remove the file. */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const out = await fileSystem().open(path, 'truncate');
+  try {
+    await closingAfter(out, async () => {
+      await out.write(bytes, 0);
+      await out.flush();
+    });
+  } catch (error) {
+    await fileSystem().remove(path).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Runs `work` on the open file `out`, then closes it either way; fails with the first error. */
+async function closingAfter(out: FileHandle, work: () => Promise<void>): Promise<void> {
+  let failure: unknown;
+  try {
+    await work();
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await out.close();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== undefined) throw failure;
+}
+
+/** The cut marker's bytes: the good length as a 64-bit little-endian number, then its CRC-32. */
+function cutMarker(goodLength: number): Uint8Array {
+  const bytes = new Uint8Array(12);
+  const view = new DataView(bytes.buffer);
+  view.setBigUint64(0, BigInt(goodLength), true);
+  view.setUint32(8, Crc32.compute(bytes, { offset: 0, length: 8 }), true);
+  return bytes;
+}
+
+/** The good length a cut marker records; undefined without a marker, null for one that was never finished. */
+async function readCutMarker(path: string): Promise<number | null | undefined> {
+  if (!(await fileSystem().exists(path))) return undefined;
+  const bytes = await fileSystem().readAll(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  if (bytes.length !== 12 || view.getUint32(8, true) !== Crc32.compute(bytes, { offset: 0, length: 8 })) {
+    debugLog(`[Kova] Ignoring the unfinished cut marker "${path}".`);
+    return null;
+  }
+  const goodLength = view.getBigUint64(0, true);
+  return goodLength <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(goodLength) : null;
 }
 
 function describe(error: unknown): string {

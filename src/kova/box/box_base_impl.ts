@@ -100,10 +100,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     });
   }
 
+  /**
+   * Empties the index at once, like any write, so that a write issued after the clear lands after
+   * it in the index and in the file alike; undone when the file cannot be emptied.
+   */
   async clear(): Promise<number> {
     this.checkOpen();
-    await this.backend.clear();
-    return this.keystore.clear();
+    const removed = this.keystore.beginClear();
+    try {
+      await this.backend.clear();
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    return removed;
   }
 
   async compact(): Promise<void> {

@@ -98,17 +98,29 @@ export const noLinkedObjects: LinkedObjectSupport = {
   dispose: () => {},
 };
 
+/** The counters of the index before a clear, which undoing the clear brings back. */
+interface CountersBeforeClear {
+  readonly deletedEntries: number;
+  readonly autoIncrement: number;
+}
+
 /** One pending write of a box: what it added and what it displaced from the index. */
 export class KeyTransaction {
   /** Keys of the write's value frames, in frame order. */
   readonly added: KovaKey[] = [];
   /** For each key that held a frame before the write, that frame. */
   readonly deleted = new Map<KovaKey, Frame>();
+  /** Set for a clear, which removes every key, including keys that writes still pending before it hold. */
+  readonly clear: CountersBeforeClear | undefined;
   #addedKeys: Set<KovaKey> | undefined;
+
+  constructor(clear?: CountersBeforeClear) {
+    this.clear = clear;
+  }
 
   /** Whether the write added or displaced `key`. */
   holds(key: KovaKey): boolean {
-    if (this.deleted.has(key)) return true;
+    if (this.clear !== undefined || this.deleted.has(key)) return true;
     this.#addedKeys ??= new Set(this.added);
     return this.#addedKeys.has(key);
   }
@@ -334,6 +346,12 @@ export class Keystore {
     }
     // Last, once the undone frames have let go of them: restored objects belong here again.
     for (const frame of restored) this.#reattach(frame);
+    const cleared = failed.clear;
+    if (cleared !== undefined) {
+      // The file still holds every frame it held, and the keys handed out since go on from the old ones.
+      this.#deletedEntries += cleared.deletedEntries + failed.deleted.size - restored.length;
+      this.#autoIncrement = Math.max(this.#autoIncrement, cleared.autoIncrement);
+    }
   }
 
   /**
@@ -355,17 +373,36 @@ export class Keystore {
 
   /** Empties the index (the box file has just been emptied); returns the number of entries removed. */
   clear(): number {
+    const frames = this.#removeAll();
+    // What pending writes displaced went with the file; undoing them must not bring it back.
+    for (const transaction of this.#transactions) transaction.deleted.clear();
+    return frames.length;
+  }
+
+  /**
+   * Empties the index as one pending write, ahead of the file: writes issued after it enter the empty
+   * index and land in the file after it. It is committed once the file is empty, or cancelled, which
+   * brings back the entries it removed, like any failed deletion. Returns the number of entries removed.
+   */
+  beginClear(): number {
+    const transaction = new KeyTransaction({ deletedEntries: this.#deletedEntries, autoIncrement: this.#autoIncrement });
+    const frames = this.#removeAll();
+    for (const frame of frames) transaction.deleted.set(frame.key, frame);
+    this.#transactions.push(transaction);
+    return frames.length;
+  }
+
+  /** Removes every entry with its event and resets the counters; answers the frames removed. */
+  #removeAll(): Frame[] {
     const frames = Array.from(this.#store.values);
     this.#store.clear();
     for (const frame of frames) {
       this.#detach(frame);
       this.notifier.notifyRemoval(frame.key);
     }
-    // What pending writes displaced went with the file; undoing them must not bring it back.
-    for (const transaction of this.#transactions) transaction.deleted.clear();
     this.#deletedEntries = 0;
     this.#autoIncrement = -1;
-    return frames.length;
+    return frames;
   }
 
   /** Closes the change stream; the contents stay. */
