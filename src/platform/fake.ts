@@ -1,6 +1,9 @@
 // The fake set for tests that drive time, files and failures themselves. Uses no Node built-in,
 // so a browser test page can install it too.
 import { FakeAppInfo } from './app_info/fake';
+import { FakeHealthConnect } from './health_connect/fake';
+import { FakeStepCounter } from './step_counter/fake';
+import { FakeHealthChannel } from './health_channel/fake';
 import { FakeClock } from './clock/fake';
 import { FakeErrorHooks } from './error_hooks/fake';
 import { MemoryFileSystem } from './files/memory';
@@ -34,6 +37,9 @@ export interface FakePlatform {
   preferences: MemoryPreferences;
   clock: FakeClock;
   http: FakeHttpClient;
+  healthConnect: FakeHealthConnect;
+  stepCounter: FakeStepCounter;
+  healthChannel: FakeHealthChannel;
   errorHooks: FakeErrorHooks;
   appInfo: FakeAppInfo;
   lifecycle: ManualLifecycle;
@@ -49,6 +55,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     preferences: options.preferences ?? new MemoryPreferences(),
     clock: new FakeClock(options.nowMs),
     http: new FakeHttpClient(),
+    healthConnect: new FakeHealthConnect(),
+    stepCounter: new FakeStepCounter(),
+    healthChannel: new FakeHealthChannel(),
     errorHooks: new FakeErrorHooks(),
     appInfo: new FakeAppInfo(),
     lifecycle: new ManualLifecycle(),

@@ -1,5 +1,8 @@
 import { join } from 'node:path';
 import { NodeAppInfo } from './app_info/node';
+import { AbsentHealthConnect } from './health_connect/absent';
+import { AbsentStepCounter } from './step_counter/absent';
+import { AbsentHealthChannel } from './health_channel/absent';
 import { ProcessErrorHooks } from './error_hooks/node';
 import { ManualLifecycle } from './lifecycle/fake';
 import type { Clock } from './clock/clock';
@@ -35,6 +38,9 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     preferences: options.dataDir === undefined ? new MemoryPreferences() : new JsonFilePreferences(join(options.dataDir, PREFERENCES_FILE)),
     clock: options.clock ?? new SystemClock(),
     http: new FetchHttpClient(),
+    healthConnect: new AbsentHealthConnect(),
+    stepCounter: new AbsentStepCounter(),
+    healthChannel: new AbsentHealthChannel(),
     errorHooks: new ProcessErrorHooks(),
     appInfo: new NodeAppInfo(),
     lifecycle: new ManualLifecycle(),

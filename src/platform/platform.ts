@@ -1,6 +1,9 @@
 // The one place that knows which implementation of each platform service is in use.
 // Start-up installs the web set, tests and Node tools the Node or fake set; nothing else chooses.
 import type { RandomSource } from './random/random';
+import type { HealthConnect } from './health_connect/health_connect';
+import type { StepCounter } from './step_counter/step_counter';
+import type { HealthChannel } from './health_channel/health_channel';
 import type { LogSink } from './log/log';
 import type { FileSystem } from './files/files';
 import type { SecureStore } from './secure_store/secure_store';
@@ -19,6 +22,9 @@ export interface Platform {
   preferences: PreferencesStore;
   clock: Clock;
   http: HttpClient;
+  healthConnect: HealthConnect;
+  stepCounter: StepCounter;
+  healthChannel: HealthChannel;
   errorHooks: ErrorHooks;
   appInfo: AppInfo;
   lifecycle: AppLifecycle;

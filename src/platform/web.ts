@@ -1,4 +1,7 @@
 import { BrowserAppInfo } from './app_info/web';
+import { webHealthConnect } from './health_connect/web';
+import { webStepCounter } from './step_counter/web';
+import { webHealthChannel } from './health_channel/web';
 import { SystemClock } from './clock/system';
 import { WindowErrorHooks } from './error_hooks/web';
 import { WebFileSystem } from './files/web';
@@ -20,6 +23,9 @@ export function installWebPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     clock: new SystemClock(),
     http: new FetchHttpClient(),
+    healthConnect: webHealthConnect(),
+    stepCounter: webStepCounter(),
+    healthChannel: webHealthChannel(),
     errorHooks: new WindowErrorHooks(),
     appInfo: new BrowserAppInfo(),
     lifecycle: new PageVisibilityLifecycle(),
