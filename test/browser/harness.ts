@@ -24,6 +24,8 @@ const CHROMIUM_ARGS = [
 export interface HarnessOptions {
   /** The directory Vite serves; the test pages by default. Files of the whole project can be imported. */
   root?: string;
+  /** Packages to pre-bundle, for pages that import CommonJS packages such as React and MUI. */
+  prebundle?: string[];
 }
 
 export interface BrowserHarness {
@@ -62,7 +64,7 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
       logLevel: 'error',
       clearScreen: false,
       server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [PROJECT_ROOT] } },
-      optimizeDeps: { noDiscovery: true, include: [] },
+      optimizeDeps: { noDiscovery: true, include: options.prebundle ?? [] },
       worker: { format: 'es' },
     });
     await server.listen();

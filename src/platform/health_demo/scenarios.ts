@@ -71,7 +71,7 @@ const BAND_NIGHT: DemoSource['sleep'] = {
   ],
 };
 
-const PHONE_NIGHT: DemoSource['sleep'] = { startMinute: 110, stages: [['light', 370]] };
+const PHONE_NIGHT: DemoSource['sleep'] = { startMinute: 110, stages: [['light', 340]] };
 
 const XIAOMI_BAND: DemoSource = {
   name: 'com.xiaomi.wearable',

@@ -27,6 +27,9 @@ import {
 } from './health_signals';
 import { getTodaySummary, invalidateTodaySummary, saveManualSleepToday } from './today_summary';
 
+export type { HealthDataType, HealthSdkStatus } from '../../platform/health_connect/health_connect';
+export type { BodyComposition, HrvSignal, ReadinessSignals } from './health_signals';
+
 /** What `assistOpenHealth` ended with. */
 export type HealthOpenResult = 'granted' | 'needsInstall' | 'needsUpdate' | 'openedSettings' | 'openedBrandApp' | 'failed';
 

@@ -4,4 +4,3 @@ export * from './health_data_service';
 export * from './heart_rate_calories';
 export * from './pedometer_service';
 export * from './wearable_service';
-export type { BodyComposition, HrvSignal, ReadinessSignals } from './health_signals';

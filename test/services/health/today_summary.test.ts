@@ -83,6 +83,19 @@ describe('reading today', () => {
     expect(app.healthConnect.script.count('requestPermissions')).toBe(0);
   });
 
+  it.each([
+    ['summer time starts', local(2025, 3, 9, 15), local(2025, 3, 9), local(2025, 3, 8, 18)],
+    ['summer time ends', local(2025, 11, 2, 15), local(2025, 11, 2), local(2025, 11, 1, 18)],
+  ])('on the day %s, reads from local midnight and sleep from six hours before it', async (_name, now, midnight, evening) => {
+    await grantedApp();
+    app.clock.set(now);
+    await HealthDataService.getTodaySummary();
+    const [day, sleep] = app.healthConnect.script.callsOf('readRecords');
+    expect(day?.slice(1)).toEqual([midnight.getTime(), now.getTime()]);
+    expect(sleep?.[1]).toBe(midnight.getTime() - 6 * 3_600_000);
+    expect(new Date(sleep?.[1] as number).getHours()).toBe(evening.getHours());
+  });
+
   it('with permissions but no data, grades every absent value for reference only', async () => {
     await grantedApp();
     const summary = await HealthDataService.getTodaySummary();
