@@ -24,7 +24,7 @@ function plain(summary: HealthSummary): PlainSummary {
   return { ...summary, sources: [...summary.sources], overallTrust: summary.overallTrust, trustNote: summary.trustNote };
 }
 
-let refresh = () => undefined as void;
+let refresh: () => void = () => undefined;
 
 function SummaryCard() {
   const [summary, setSummary] = useState<HealthSummary | null>(null);
