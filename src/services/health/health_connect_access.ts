@@ -22,16 +22,28 @@ export const HEALTH_READ_TYPES: readonly HealthDataType[] = [
 export const HEALTH_CORE_TYPES: readonly HealthDataType[] = HEALTH_READ_TYPES.slice(0, 4);
 
 let configured = false;
+let configuring: Promise<void> | undefined;
 
 export function resetHealthConnectAccessForTests(): void {
   configured = false;
+  configuring = undefined;
 }
 
-/** Configures the client once per process; a failed configuration is tried again next time. */
-export async function configureOnce(): Promise<void> {
-  if (configured) return;
-  await healthConnect().configure();
-  configured = true;
+/**
+ * Configures the client once per process; checks that arrive together share the one
+ * configuration, and a failed one is tried again next time.
+ */
+export function configureOnce(): Promise<void> {
+  if (configured) return Promise.resolve();
+  configuring ??= Promise.resolve()
+    .then(() => healthConnect().configure())
+    .then(() => {
+      configured = true;
+    })
+    .finally(() => {
+      configuring = undefined;
+    });
+  return configuring;
 }
 
 export async function healthConnectStatus(): Promise<HealthSdkStatus> {

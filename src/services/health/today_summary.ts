@@ -232,7 +232,7 @@ interface Reconciled {
  * A valid device value wins, then a valid value the user gave; failing both, the device value,
  * else the user's. Whatever the user gave counts as `spoken`, valid or not.
  */
-export function reconcileMetric(device: number | null, user: number | null, valid: (value: number) => boolean): Reconciled {
+function reconcileMetric(device: number | null, user: number | null, valid: (value: number) => boolean): Reconciled {
   if (device !== null && valid(device)) return { value: device, source: 'device' };
   if (user !== null && valid(user)) return { value: user, source: 'spoken' };
   if (device !== null) return { value: device, source: 'none' };

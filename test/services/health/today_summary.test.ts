@@ -81,6 +81,7 @@ describe('reading today', () => {
       [['sleepAsleep', 'sleepDeep'], lastNight(18).getTime(), at(12).getTime()],
     ]);
     expect(app.healthConnect.script.count('requestPermissions')).toBe(0);
+    expect(app.healthConnect.script.count('configure')).toBe(1);
   });
 
   it.each([
