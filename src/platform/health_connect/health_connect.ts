@@ -17,6 +17,21 @@ export type HealthDataType =
   | 'leanBodyMass'
   | 'weight';
 
+/** The eight types a permission check or request passes, always in this order. */
+export const HEALTH_READ_TYPES: readonly HealthDataType[] = [
+  'steps',
+  'sleepAsleep',
+  'heartRate',
+  'activeEnergy',
+  'hrvRmssd',
+  'sleepDeep',
+  'sleepLight',
+  'sleepRem',
+];
+
+/** The first four, what today's summary mainly stands on. */
+export const HEALTH_CORE_TYPES: readonly HealthDataType[] = HEALTH_READ_TYPES.slice(0, 4);
+
 /** The app asks for read access only. */
 export type HealthAccess = 'read';
 

@@ -1,6 +1,7 @@
 // The demo providers of the development build: Health Connect, the step sensor and the native
 // side, answering from the demo world.
 import {
+  HEALTH_CORE_TYPES,
   type HealthAccess,
   type HealthConnect,
   type HealthDataPoint,
@@ -15,7 +16,7 @@ import {
   MissingChannelMethodError,
 } from '../health_channel/health_channel';
 import type { StepCounter } from '../step_counter/step_counter';
-import { CORE_TYPES, demoPoints } from './scenarios';
+import { demoPoints } from './scenarios';
 import { askPermissions, showOpened } from './screens';
 import { type DemoWorld, demoWorld } from './world';
 
@@ -41,7 +42,7 @@ export class DemoHealthConnect implements HealthConnect {
     this.requireAvailable();
     const choice = await askPermissions(types);
     if (choice === 'all') this.world.grant(types);
-    if (choice === 'core') this.world.grant(types.filter((type) => CORE_TYPES.includes(type)));
+    if (choice === 'core') this.world.grant(types.filter((type) => HEALTH_CORE_TYPES.includes(type)));
     return types.every((type) => this.world.state.granted.includes(type));
   }
 

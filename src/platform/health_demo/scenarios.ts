@@ -1,7 +1,7 @@
 // The demo scenarios of the development build: what Health Connect, the step sensor and the
 // native side answer in each. Health data is made up for the current day whenever it is read,
 // so a scenario looks the same on any day.
-import type { HealthDataPoint, HealthDataType, HealthSdkStatus } from '../health_connect/health_connect';
+import { HEALTH_READ_TYPES, type HealthDataPoint, type HealthDataType, type HealthSdkStatus } from '../health_connect/health_connect';
 
 export const DEMO_SCENARIO_IDS = ['no-health-connect', 'update-needed', 'denied', 'granted-empty', 'one-band', 'phone-and-band'] as const;
 
@@ -42,19 +42,6 @@ export interface DemoScenario {
   sensorCount: number;
   sources: readonly DemoSource[];
 }
-
-export const EIGHT_TYPES: readonly HealthDataType[] = [
-  'steps',
-  'sleepAsleep',
-  'heartRate',
-  'activeEnergy',
-  'hrvRmssd',
-  'sleepDeep',
-  'sleepLight',
-  'sleepRem',
-];
-
-export const CORE_TYPES: readonly HealthDataType[] = ['steps', 'sleepAsleep', 'heartRate', 'activeEnergy'];
 
 const BAND_NIGHT: DemoSource['sleep'] = {
   startMinute: 80,
@@ -138,7 +125,7 @@ export const DEMO_SCENARIOS: readonly DemoScenario[] = [
     id: 'granted-empty',
     title: '已授权，今日无数据',
     sdkStatus: 'available',
-    granted: EIGHT_TYPES,
+    granted: HEALTH_READ_TYPES,
     activityPermission: true,
     deviceInfo: { brandKey: 'google', manufacturer: 'Google', brand: 'google' },
     installedPackages: [],
@@ -149,7 +136,7 @@ export const DEMO_SCENARIOS: readonly DemoScenario[] = [
     id: 'one-band',
     title: '一只小米手环',
     sdkStatus: 'available',
-    granted: EIGHT_TYPES,
+    granted: HEALTH_READ_TYPES,
     activityPermission: true,
     deviceInfo: { brandKey: 'xiaomi', manufacturer: 'Xiaomi', brand: 'Xiaomi' },
     installedPackages: ['com.mi.health', 'com.xiaomi.wearable'],
@@ -160,7 +147,7 @@ export const DEMO_SCENARIOS: readonly DemoScenario[] = [
     id: 'phone-and-band',
     title: '手机与佳明手表同时记录',
     sdkStatus: 'available',
-    granted: EIGHT_TYPES,
+    granted: HEALTH_READ_TYPES,
     activityPermission: true,
     deviceInfo: { brandKey: 'huawei', manufacturer: 'HUAWEI', brand: 'HUAWEI' },
     installedPackages: ['com.huawei.health', 'com.garmin.android.apps.connectmobile'],

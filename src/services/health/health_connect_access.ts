@@ -1,25 +1,16 @@
 // The way into Health Connect: the privacy consent, whether Health Connect is there, the client's
 // one-time configuration and the READ permissions. Background reads only check permissions; the
 // permission screen is asked for only by the access gate, which runs after a user's action.
-import { type HealthDataType, type HealthSdkStatus, healthConnect, readAccesses } from '../../platform/health_connect/health_connect';
+import {
+  HEALTH_READ_TYPES,
+  type HealthDataType,
+  type HealthSdkStatus,
+  healthConnect,
+  readAccesses,
+} from '../../platform/health_connect/health_connect';
 import { debugLog } from '../../platform/log/log';
 import { describeError } from '../../utils/error_text';
 import { UserStorageService } from '../data';
-
-/** The eight types the app asks for, always in this order. */
-export const HEALTH_READ_TYPES: readonly HealthDataType[] = [
-  'steps',
-  'sleepAsleep',
-  'heartRate',
-  'activeEnergy',
-  'hrvRmssd',
-  'sleepDeep',
-  'sleepLight',
-  'sleepRem',
-];
-
-/** The first four: what today's summary mainly stands on. */
-export const HEALTH_CORE_TYPES: readonly HealthDataType[] = HEALTH_READ_TYPES.slice(0, 4);
 
 let configured = false;
 let configuring: Promise<void> | undefined;

@@ -1,16 +1,19 @@
 // The app's only reader of Health Connect, read only: the access gate and permission queries, the
 // assistance that leads the user to grant access, today's summary and the signals built beside it.
 import type { HealthSummary } from '../../models/health_summary';
-import type { HealthDataType, HealthSdkStatus } from '../../platform/health_connect/health_connect';
-import { healthConnect } from '../../platform/health_connect/health_connect';
+import {
+  HEALTH_CORE_TYPES,
+  HEALTH_READ_TYPES,
+  type HealthDataType,
+  type HealthSdkStatus,
+  healthConnect,
+} from '../../platform/health_connect/health_connect';
 import { healthChannel, invokeFlag } from '../../platform/health_channel/health_channel';
 import { debugLog } from '../../platform/log/log';
 import { describeError } from '../../utils/error_text';
 import { DeviceBrand, type PhoneBrand } from './device_brand';
 import {
   ensureReady,
-  HEALTH_CORE_TYPES,
-  HEALTH_READ_TYPES,
   hasAuthorizationFor,
   healthConnectStatus,
   resetHealthConnectAccessForTests,
@@ -27,7 +30,7 @@ import {
 } from './health_signals';
 import { getTodaySummary, invalidateTodaySummary, saveManualSleepToday } from './today_summary';
 
-export type { HealthDataType, HealthSdkStatus } from '../../platform/health_connect/health_connect';
+export { HEALTH_CORE_TYPES, HEALTH_READ_TYPES, type HealthDataType, type HealthSdkStatus } from '../../platform/health_connect/health_connect';
 export type { BodyComposition, HrvSignal, ReadinessSignals } from './health_signals';
 
 /** What `assistOpenHealth` ended with. */

@@ -245,18 +245,16 @@ describe('the pedometer fallback', () => {
 });
 
 describe('what the user said', () => {
-  it('lets a valid device value win, and keeps one beyond the bounds when the user gave nothing valid', async () => {
+  it.each([
+    ['a valid device value wins', 6500, lastNight(23), 8000, 6, { steps: 6500, stepsTrust: 'real', sleepHours: 13, sleepTrust: 'real' }],
+    ['a device value beyond the bounds stays when the user gave nothing valid', 70_000, lastNight(18), 65_000, 0.1, { steps: 70_000, stepsTrust: 'real', sleepHours: 18, sleepTrust: 'real' }],
+    ['a valid value of the user replaces one beyond the bounds', 70_000, local(2025, 3, 12, 16), 8000, 7.25, { steps: 8000, stepsTrust: 'reference', sleepHours: 7.25, sleepTrust: 'reference' }],
+  ] as const)('%s', async (_name, deviceSteps, asleepFrom, spoken, manual, expected) => {
     await grantedApp();
-    app.healthConnect.add(point('steps', 6500, at(8), at(14)), point('sleepAsleep', 0, lastNight(23), at(7)));
-    await UserStorageService.setTodayAiSteps(8000);
-    await HealthDataService.saveManualSleepToday(6);
-    expect(await HealthDataService.getTodaySummary()).toMatchObject({ steps: 6500, stepsTrust: 'real', sleepHours: 8, sleepTrust: 'real' });
-
-    app.healthConnect.points = [point('steps', 70_000, at(8), at(14)), point('sleepAsleep', 0, lastNight(18), at(12))];
-    await UserStorageService.setTodayAiSteps(65_000);
-    await HealthDataService.saveManualSleepToday(0.1);
-    const summary = await HealthDataService.getTodaySummary();
-    expect(summary).toMatchObject({ steps: 70_000, stepsTrust: 'real', sleepHours: 18, sleepTrust: 'real', wearableBrand: '小米手环' });
+    app.healthConnect.add(point('steps', deviceSteps, at(8), at(14)), point('sleepAsleep', 0, asleepFrom, at(12)));
+    await UserStorageService.setTodayAiSteps(spoken);
+    await HealthDataService.saveManualSleepToday(manual);
+    expect(await HealthDataService.getTodaySummary()).toMatchObject({ ...expected, wearableBrand: '小米手环' });
   });
 
   it('grades a value the user gave for reference whatever its range', async () => {
@@ -266,15 +264,6 @@ describe('what the user said', () => {
     const summary = await HealthDataService.getTodaySummary();
     expect(summary).toMatchObject({ steps: 70_000, stepsTrust: 'reference', sleepHours: 20, sleepTrust: 'reference', wearableBrand: '对话补充' });
     expect(summary.overallTrust).toBe('reference');
-  });
-
-  it('replaces device values beyond the bounds with valid spoken ones, keeping a brand label', async () => {
-    await grantedApp();
-    app.healthConnect.add(point('steps', 70_000, at(8), at(14)), point('sleepAsleep', 0, local(2025, 3, 12, 16), at(12)));
-    await UserStorageService.setTodayAiSteps(8000);
-    await HealthDataService.saveManualSleepToday(7.25);
-    const summary = await HealthDataService.getTodaySummary();
-    expect(summary).toMatchObject({ steps: 8000, stepsTrust: 'reference', sleepHours: 7.25, sleepTrust: 'reference', wearableBrand: '小米手环' });
   });
 
   it('ignores a manual sleep of another day, and logs one stored as the wrong kind', async () => {
