@@ -85,7 +85,7 @@ export class MetricsEngine {
     const latest = series[n - 1]!;
     const span = (today - daily[0]!.date) / DAY_MS;
     const activeDays28 = series.slice(-28).filter((day) => day.load > 0).length;
-    const gate = gateOf(span, latest.ctl, activeDays28);
+    const gate = acwrGateOf(span, latest.ctl, activeDays28);
 
     const weekLoads = series.slice(-7).map((day) => day.load);
     const weekLoad = loadSum(series, n - 7, n);
@@ -113,7 +113,7 @@ export class MetricsEngine {
       series,
       latest,
       gate,
-      zone: zoneOf(gate, latest.acwr),
+      zone: acwrZoneOf(gate, latest.acwr),
       activeDays28,
       weekLoad,
       prevWeekLoad,
@@ -126,15 +126,15 @@ export class MetricsEngine {
   }
 }
 
-/** Off until the history spans 28 days; then by chronic load and active days. */
-function gateOf(span: number, ctl: number, activeDays28: number): AcwrGate {
+/** Off until the history spans 28 days (`span` + 1), then by chronic load and active days of the last 28. */
+export function acwrGateOf(span: number, ctl: number, activeDays28: number): AcwrGate {
   if (span + 1 < 28) return AcwrGate.off;
   if (ctl >= 100 && activeDays28 >= 8) return AcwrGate.full;
   if (ctl >= 50) return AcwrGate.display;
   return AcwrGate.off;
 }
 
-function zoneOf(gate: AcwrGate, acwr: number | null): AcwrZone {
+export function acwrZoneOf(gate: AcwrGate, acwr: number | null): AcwrZone {
   if (gate === AcwrGate.off || acwr === null) return AcwrZone.na;
   if (acwr < 0.8) return AcwrZone.under;
   if (acwr <= 1.3) return AcwrZone.sweet;
