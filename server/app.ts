@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerBackupRoutes } from './routes/backup';
 import { registerCrashRoutes } from './routes/crash';
 import { registerDeviceRoutes } from './routes/device';
+import { registerRecordsRoutes } from './routes/records';
 import { registerUnavailableRoutes } from './routes/unavailable';
 import { DEFAULT_STORAGE_CAPS, type StorageCaps } from './settings';
 import { DEFAULT_SIGNATURE_WINDOW_MS } from './signature';
@@ -164,6 +165,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerAuthRoutes(router);
   registerBackupRoutes(router);
   registerCrashRoutes(router);
+  registerRecordsRoutes(router);
   registerAnalyticsRoutes(router);
   registerUnavailableRoutes(router);
 

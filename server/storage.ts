@@ -52,6 +52,8 @@ export interface Storage {
   /** Adds a crash report and keeps only the latest ones of the device and of all devices together. */
   saveCrashReport(report: NewCrashReport, keep: CrashReportsKept): Promise<void>;
   saveAnalyticsEvent(event: NewAnalyticsEvent): Promise<void>;
+  /** Replaces the device's training snapshot. */
+  saveTrainingSnapshot(snapshot: NewTrainingSnapshot): Promise<void>;
 
   close(): Promise<void>;
 }
@@ -148,6 +150,13 @@ export interface NewAnalyticsEvent {
   createdAt: number;
 }
 
+export interface NewTrainingSnapshot {
+  deviceId: string;
+  /** The snapshot's JSON text. */
+  snapshot: string;
+  receivedAt: number;
+}
+
 /** Schema steps; `user_version` counts how many have run. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -220,6 +229,14 @@ const MIGRATIONS: readonly string[] = [
   UPDATE devices SET key_used_at = created_at;
   CREATE INDEX devices_unused_by_address ON devices (created_by) WHERE key_used_at IS NULL;
   CREATE INDEX sessions_by_device ON sessions (device_id, expires_at);
+  `,
+  `
+  -- One de-identified snapshot per device, linked to no account.
+  CREATE TABLE training_snapshots (
+    device_id TEXT PRIMARY KEY,
+    snapshot TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
   `,
 ];
 
@@ -348,6 +365,10 @@ function prepareStatements(db: Database.Database) {
       'INSERT INTO analytics_events (account_id, device_id, type, created_at) VALUES (?, ?, ?, ?)',
     ),
     deleteAnalyticsEventsOf: db.prepare('DELETE FROM analytics_events WHERE account_id = ?'),
+    upsertTrainingSnapshot: db.prepare(
+      `INSERT INTO training_snapshots (device_id, snapshot, received_at) VALUES (?, ?, ?)
+       ON CONFLICT (device_id) DO UPDATE SET snapshot = excluded.snapshot, received_at = excluded.received_at`,
+    ),
   };
 }
 
@@ -512,6 +533,10 @@ class SqliteStorage implements Storage {
 
   async saveAnalyticsEvent(event: NewAnalyticsEvent): Promise<void> {
     this.sql.insertAnalyticsEvent.run(event.accountId, event.deviceId, event.type, event.createdAt);
+  }
+
+  async saveTrainingSnapshot(snapshot: NewTrainingSnapshot): Promise<void> {
+    this.sql.upsertTrainingSnapshot.run(snapshot.deviceId, snapshot.snapshot, snapshot.receivedAt);
   }
 
   async close(): Promise<void> {

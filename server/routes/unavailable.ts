@@ -3,7 +3,6 @@ import { ApiError, Texts } from '../envelope';
 
 /** Paths of the contract that this server does not serve yet. */
 export const UNAVAILABLE_PATHS: readonly string[] = [
-  '/api/records',
   '/api/app/latest-version',
   '/api/push/register',
   '/api/feedback',
