@@ -6,7 +6,7 @@ import type { OvEvent } from '../../models/ov_event';
 import { textKeyedMap } from '../../models/ov_event';
 import type { ReadinessInput } from '../../models/readiness';
 import { nowMs } from '../../platform/clock/clock';
-import { DAY_MS, dateStrOf, localDate, ovDateKey, parseDateTimeText } from '../../utils/day_keys';
+import { DAY_MS, type OvDayKey, ovDateKey, parseDateTimeText } from '../../utils/day_keys';
 import { plainText } from '../../utils/plain_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { MetricsEngine } from './metrics_engine';
@@ -206,10 +206,10 @@ export interface LoadSummary {
  * day's last rating from 0 to 10), or at an assumed 5 without one. The session's own RPE is not read.
  */
 export function loadSummary(sessions: readonly OvEvent[], feedback: readonly OvEvent[], now: number): LoadSummary {
-  const rpeByDay = new Map<string, number>();
+  const rpeByDay = new Map<OvDayKey, number>();
   for (const event of feedback) {
     const rpe = event.payload.get('rpe');
-    if (typeof rpe === 'number' && rpe >= 0 && rpe <= 10) rpeByDay.set(dateStrOf(event.ts), rpe);
+    if (typeof rpe === 'number' && rpe >= 0 && rpe <= 10) rpeByDay.set(ovDateKey(event.ts), rpe);
   }
   let load = 0;
   let minutes = 0;
@@ -218,7 +218,7 @@ export function loadSummary(sessions: readonly OvEvent[], feedback: readonly OvE
   for (const session of sessions) {
     const duration = session.durationMin;
     if (!(now - session.ts < FOURTEEN_DAYS_MS) || !(duration > 0)) continue;
-    const rpe = rpeByDay.get(dateStrOf(session.ts));
+    const rpe = rpeByDay.get(ovDateKey(session.ts));
     if (rpe === undefined) rpeImputed++;
     else rpeMeasured++;
     load += (rpe ?? ASSUMED_RPE) * duration;
@@ -229,10 +229,10 @@ export function loadSummary(sessions: readonly OvEvent[], feedback: readonly OvE
 
 /** Days with a session, counted back from today; 0 when today has none. */
 function daysInARow(sessions: readonly OvEvent[], now: number): number {
-  const days = new Set(sessions.map((event) => dateStrOf(event.ts)));
-  const today = new Date(now);
+  const days = new Set(sessions.map((event) => ovDateKey(event.ts)));
+  const today = ovDateKey(now);
   let count = 0;
-  while (days.has(dateStrOf(localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() - count).getTime()))) count++;
+  while (days.has(today - count * DAY_MS)) count++;
   return count;
 }
 
