@@ -2,8 +2,7 @@
 // minutes, how many efforts were reported, a weight-trend sentence, recent fatigue and pain, the
 // most frequent workout titles, the engine's load figures and a readiness score. No name, id or
 // free text of the user's leaves in it, apart from workout titles and body-part names.
-import type { OvEvent } from '../../models/ov_event';
-import { textKeyedMap } from '../../models/ov_event';
+import { type OvEvent, textKeyedMap } from '../../models/ov_event';
 import type { ReadinessInput } from '../../models/readiness';
 import { nowMs } from '../../platform/clock/clock';
 import { DAY_MS, type OvDayKey, ovDateKey, parseDateTimeText } from '../../utils/day_keys';

@@ -2,8 +2,7 @@
 // analytics, which read only the log, see the user's whole history. A source that cannot be read
 // is recorded as a warning and the run goes on with the others.
 import { Kova } from '../../kova';
-import { textKeyedMap } from '../../models/ov_event';
-import type { OvEvent } from '../../models/ov_event';
+import { type OvEvent, textKeyedMap } from '../../models/ov_event';
 import { nowMs } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { DAY_MS, parseDateTimeText } from '../../utils/day_keys';

@@ -2,17 +2,17 @@
 // after a new weight record, a finished workout or its review, and on a manual sync. It never fails
 // towards its caller: every error is logged and swallowed, and the next call builds afresh.
 import { Kova } from '../../kova';
-import type { OvEvent } from '../../models/ov_event';
-import { textKeyedMap } from '../../models/ov_event';
+import { type OvEvent, textKeyedMap } from '../../models/ov_event';
 import { readinessInput } from '../../models/readiness';
 import { debugLog } from '../../platform/log/log';
-import { type OvDayKey, localNow, ovAddDays, ovDateKey, ovDateKeyOf } from '../../utils/day_keys';
+import { localNow, ovAddDays, ovDateKey, ovDateKeyOf } from '../../utils/day_keys';
 import { jsonEncode } from '../../utils/json';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { BackendFailover, describeError } from '../backend';
 import { EventStore, UserStorageService, WEIGHT_BOX } from '../data';
 import { snapshotSignalReads } from './health_signals';
 import { buildL1Snapshot, WeightPoint } from './l1_mirror';
+import { isLoadedSession } from './training_load';
 
 export const RECORDS_PATH = '/api/records';
 const UPLOAD_TIMEOUT_MS = 15_000;
@@ -99,17 +99,10 @@ export function readWeights(): WeightPoint[] {
   }
 }
 
-function sessionDays(events: readonly OvEvent[]): Set<OvDayKey> {
-  const days = new Set<OvDayKey>();
-  for (const event of events) {
-    if (event.type === 'session.completed' || event.type === 'session.aborted') days.add(ovDateKey(event.ts));
-  }
-  return days;
-}
-
 /** No completed or aborted session yesterday. */
 export function restedYesterday(events: readonly OvEvent[]): boolean {
-  return !sessionDays(events).has(ovAddDays(ovDateKeyOf(localNow()), -1));
+  const yesterday = ovAddDays(ovDateKeyOf(localNow()), -1);
+  return !events.some((event) => isLoadedSession(event) && ovDateKey(event.ts) === yesterday);
 }
 
 /** The mean rated RPE (0 to 10) of today, the two days before and any later day; null without one. */

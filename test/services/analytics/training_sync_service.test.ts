@@ -10,7 +10,7 @@ import { Kova } from '../../../src/kova';
 import { OvEvent } from '../../../src/models/ov_event';
 import { type SnapshotSignalReads, setSnapshotSignalReadsForTests } from '../../../src/services/analytics/health_signals';
 import { weightTrendText, WeightPoint } from '../../../src/services/analytics/l1_mirror';
-import { TrainingSyncService } from '../../../src/services/analytics/training_sync_service';
+import { recentFatigueMean, restedYesterday, TrainingSyncService } from '../../../src/services/analytics/training_sync_service';
 import { AuthService, BackendFailover, DeviceSignService } from '../../../src/services/backend';
 import { EventStore, UserStorageService, WEIGHT_BOX } from '../../../src/services/data';
 import { closedPortUrl } from '../backend/http_servers';
@@ -151,5 +151,33 @@ describe('training snapshot upload', () => {
     await EventStore.instance.append(OvEvent.session({ at: local(2024, 3, 20, 9, 0), durationMin: 20, rpe: 5, source: 'manual' }));
     await TrainingSyncService.syncL1Snapshot();
     expect(lastSnapshot()).toMatchObject({ totalRecords: 1 });
+  });
+});
+
+describe('readiness signals from the log', () => {
+  const at = (day: number, hour = 12) => local(2024, 3, day, hour);
+
+  it.each([
+    ['a session yesterday', [event('session.completed', at(19), { durationMin: 20 })], false],
+    ['an aborted session late yesterday', [event('session.aborted', at(19, 23), { durationMin: 5 })], false],
+    ['sessions today and two days ago only', [event('session.completed', at(20), {}), event('session.completed', at(18), {})], true],
+    ['a rating and a correction yesterday', [event('feedback.given', at(19), { rpe: 5 }), event('correction', at(19), {})], true],
+  ])('rested yesterday with %s: %s', (_, events, rested) => {
+    expect(restedYesterday(events)).toBe(rested);
+  });
+
+  it('means the rated RPEs from 0 to 10 of today, the two days before and later days', () => {
+    const ratings = [
+      event('feedback.given', at(20), { rpe: 4 }),
+      event('feedback.given', at(18, 0), { rpe: 10 }),
+      event('feedback.given', at(21), { rpe: 0 }),
+      event('feedback.given', at(19), { rpe: 11 }),
+      event('feedback.given', at(19), { rpe: -1 }),
+      event('feedback.given', at(19), { rpe: '6' }),
+      event('feedback.given', at(17, 23), { rpe: 9 }),
+      event('session.completed', at(20), { rpe: 9, durationMin: 20 }),
+    ];
+    expect(recentFatigueMean(ratings)).toBeCloseTo(14 / 3, 12);
+    expect(recentFatigueMean(ratings.slice(3))).toBeNull();
   });
 });
