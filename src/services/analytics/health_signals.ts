@@ -1,16 +1,8 @@
 // The health signals the snapshot upload reads: the readiness and HRV signals of the health data
 // service and the recovery score of the latest self-check. Each read may fail on its own; the
 // upload logs it and goes on without that signal.
-
-export interface ReadinessSignals {
-  rhrDeviationBpm?: number | null;
-  sleepDebtHours?: number | null;
-}
-
-export interface HrvSignal {
-  hrvDeviationMs?: number | null;
-  hrvRmssdMs?: number | null;
-}
+import { WellnessCheck } from '../../models/wellness_check';
+import { HealthDataService, type HrvSignal, type ReadinessSignals } from '../health';
 
 export interface SnapshotSignalReads {
   readinessSignals(): Promise<ReadinessSignals>;
@@ -19,16 +11,11 @@ export interface SnapshotSignalReads {
   latestRecoveryScore(): Promise<number | null>;
 }
 
-// Until the health services are connected, every signal reads as absent.
 const HEALTH_SIGNALS: SnapshotSignalReads = {
-  async readinessSignals() {
-    return {};
-  },
-  async hrvSignal() {
-    return {};
-  },
+  readinessSignals: () => HealthDataService.getReadinessSignals(),
+  hrvSignal: () => HealthDataService.getHrvSignal(),
   async latestRecoveryScore() {
-    return null;
+    return (await WellnessCheck.loadLocalLatest())?.recoveryScore ?? null;
   },
 };
 

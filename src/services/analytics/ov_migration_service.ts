@@ -8,7 +8,7 @@ import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { DAY_MS, parseDateTimeText } from '../../utils/day_keys';
 import { jsonDecode } from '../../utils/json';
 import { plainText } from '../../utils/plain_text';
-import { describeError } from '../backend';
+import { describeError } from '../../utils/error_text';
 import { EventStore, loadedPreferences, PLAN_OVERRIDES_BOX, PrefKeys, readPreference, SPORT_BOX, USER_BOX, WEIGHT_BOX } from '../data';
 import { ActionNameIndex } from './action_name_index';
 import { LegacySportRecord } from './legacy_sport_record';

@@ -1,7 +1,8 @@
 // The start-up step beside the data layer's: the legacy migration, then the snapshot upload. It
 // runs without being awaited; nothing it does stops start-up or reaches the pages.
 import { debugLog } from '../../platform/log/log';
-import { describeError } from '../backend';
+import { stackTextOf } from '../../platform/error_hooks/error_hooks';
+import { describeError } from '../../utils/error_text';
 import { OvMigrationService } from './ov_migration_service';
 import { TrainingSyncService } from './training_sync_service';
 
@@ -18,6 +19,6 @@ export function startMigrationAndSnapshotUpload(): Promise<void> {
     .then(() => TrainingSyncService.syncL1Snapshot())
     .catch((error: unknown) => {
       debugLog(`[Sync] 迁移/同步链路异常(已吞，不影响本地)：${describeError(error)}`);
-      debugLog(`[Sync] 栈：${error instanceof Error ? (error.stack ?? '') : ''}`);
+      debugLog(`[Sync] 栈：${stackTextOf(error) ?? ''}`);
     });
 }

@@ -8,11 +8,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningServer, startServer } from '../../../server/app';
 import { Kova } from '../../../src/kova';
 import { OvEvent } from '../../../src/models/ov_event';
+import { WellnessCheck } from '../../../src/models/wellness_check';
 import { type SnapshotSignalReads, setSnapshotSignalReadsForTests } from '../../../src/services/analytics/health_signals';
 import { weightTrendText, WeightPoint } from '../../../src/services/analytics/l1_mirror';
 import { recentFatigueMean, restedYesterday, TrainingSyncService } from '../../../src/services/analytics/training_sync_service';
 import { AuthService, BackendFailover, DeviceSignService } from '../../../src/services/backend';
 import { EventStore, UserStorageService, WEIGHT_BOX } from '../../../src/services/data';
+import { HealthDataService } from '../../../src/services/health';
 import { closedPortUrl } from '../backend/http_servers';
 import { local, UserDataProcess } from '../data/user_data_fixture';
 
@@ -70,6 +72,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setSnapshotSignalReadsForTests(null);
+  HealthDataService.resetForTests();
   TrainingSyncService.resetForTests();
   AuthService.resetForTests();
   DeviceSignService.resetForTests();
@@ -117,6 +120,15 @@ describe('training snapshot upload', () => {
     const expected = 80 - boost * (0.5 * 20 + 0.5 * 12 + 0.31 * 16 + 0.5 * 10) + 6;
     expect(snapshot.readiness).toBeCloseTo(expected, 10);
     expect(syncLines()).toEqual([`[Sync] 已同步 L1 去标识化快照（记录 1 条，readiness=${Math.round(expected)}）`]);
+  });
+
+  it('takes the latest self-check from the health services; without Health Connect its signals are absent', async () => {
+    await WellnessCheck.saveLocal(WellnessCheck.fromJson(new Map<string, unknown>([['date', '2024-03-20'], ['mood', 4], ['energy', 3], ['stress', 2], ['soreness', 2]])));
+    await TrainingSyncService.syncL1Snapshot();
+    // Recovery 0.69 and the consecutive days, both weights boosted 1.6 times; no session yesterday adds 6.
+    const expected = 80 - 1.6 * 16 * 0.31 + 6;
+    expect(lastSnapshot().readiness).toBeCloseTo(expected, 10);
+    expect(syncLines()).toEqual([`[Sync] 已同步 L1 去标识化快照（记录 0 条，readiness=${Math.round(expected)}）`]);
   });
 
   it('logs a failing signal read on its own line and still posts', async () => {
