@@ -16,6 +16,9 @@ import { SeededRandom } from './random/fake';
 import type { RandomSource } from './random/random';
 import { WebCryptoRandom } from './random/web';
 import { MemorySecureStore } from './secure_store/fake';
+import { ManualMotionPreference } from './motion/fake';
+import { ManualSafeAreaInsets } from './insets/fake';
+import { ManualBackHistory } from './history/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -43,6 +46,9 @@ export interface FakePlatform {
   errorHooks: FakeErrorHooks;
   appInfo: FakeAppInfo;
   lifecycle: ManualLifecycle;
+  motion: ManualMotionPreference;
+  insets: ManualSafeAreaInsets;
+  history: ManualBackHistory;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -61,6 +67,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     errorHooks: new FakeErrorHooks(),
     appInfo: new FakeAppInfo(),
     lifecycle: new ManualLifecycle(),
+    motion: new ManualMotionPreference(),
+    insets: new ManualSafeAreaInsets(),
+    history: new ManualBackHistory(),
   };
   installPlatform(platform);
   return platform;

@@ -17,6 +17,9 @@ import { JsonFilePreferences } from './preferences/node';
 import { NodeRandom } from './random/node';
 import { MemorySecureStore } from './secure_store/fake';
 import { FileSecureStore } from './secure_store/node';
+import { ManualMotionPreference } from './motion/fake';
+import { ManualSafeAreaInsets } from './insets/fake';
+import { ManualBackHistory } from './history/fake';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -44,6 +47,9 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     errorHooks: new ProcessErrorHooks(),
     appInfo: new NodeAppInfo(),
     lifecycle: new ManualLifecycle(),
+    motion: new ManualMotionPreference(),
+    insets: new ManualSafeAreaInsets(),
+    history: new ManualBackHistory(),
   };
   installPlatform(platform);
   return platform;

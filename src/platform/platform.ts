@@ -13,6 +13,9 @@ import type { HttpClient } from './http/http';
 import type { ErrorHooks } from './error_hooks/error_hooks';
 import type { AppInfo } from './app_info/app_info';
 import type { AppLifecycle } from './lifecycle/lifecycle';
+import type { MotionPreference } from './motion/motion';
+import type { SafeAreaInsets } from './insets/insets';
+import type { BackHistory } from './history/history';
 
 export interface Platform {
   random: RandomSource;
@@ -28,6 +31,9 @@ export interface Platform {
   errorHooks: ErrorHooks;
   appInfo: AppInfo;
   lifecycle: AppLifecycle;
+  motion: MotionPreference;
+  insets: SafeAreaInsets;
+  history: BackHistory;
 }
 
 let current: Partial<Platform> = {};

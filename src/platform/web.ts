@@ -12,6 +12,9 @@ import { LocalStoragePreferences } from './preferences/web';
 import { WebCryptoRandom } from './random/web';
 import { PageVisibilityLifecycle } from './lifecycle/web';
 import { IndexedDbSecureStore } from './secure_store/web';
+import { MediaQueryMotionPreference } from './motion/web';
+import { CssSafeAreaInsets } from './insets/web';
+import { BrowserBackHistory } from './history/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -29,6 +32,9 @@ export function installWebPlatform(): Platform {
     errorHooks: new WindowErrorHooks(),
     appInfo: new BrowserAppInfo(),
     lifecycle: new PageVisibilityLifecycle(),
+    motion: new MediaQueryMotionPreference(),
+    insets: new CssSafeAreaInsets(),
+    history: new BrowserBackHistory(),
   };
   installPlatform(platform);
   return platform;

@@ -9,3 +9,4 @@ export * from './cloud_backup_restore';
 export * from './crash_report_service';
 export * from './device_cloud_backup_service';
 export * from './device_sign_service';
+export * from './analytics_service';

@@ -4,3 +4,4 @@ export * from './health_data_service';
 export * from './heart_rate_calories';
 export * from './pedometer_service';
 export * from './wearable_service';
+export * from './permission_init_service';
