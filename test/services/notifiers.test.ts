@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BroadcastController, CounterNotifier, ValueNotifier } from '../../src/services/notifiers';
+import { AppGlobals, BroadcastController, CounterNotifier, SettingNotifier, ValueNotifier } from '../../src/services/notifiers';
 
 describe('ValueNotifier', () => {
   it('tells listeners only when the value actually changes', () => {
@@ -74,5 +74,30 @@ describe('BroadcastController', () => {
     expect(early).toEqual([1, 2]);
     expect(late).toEqual([2, 3]);
     expect(ctrl.hasListeners).toBe(true);
+  });
+});
+
+describe('SettingNotifier and AppGlobals', () => {
+  it('sleepUpdated tells its listeners at every setting, also of the same value', () => {
+    AppGlobals.resetForTests();
+    const listener = vi.fn();
+    const stop = AppGlobals.sleepUpdated.subscribe(listener);
+    AppGlobals.sleepUpdated.value = 1;
+    AppGlobals.sleepUpdated.value = 1;
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(AppGlobals.sleepUpdated.value).toBe(1);
+    stop();
+  });
+
+  it('the other slots tell only changes', () => {
+    AppGlobals.resetForTests();
+    const listener = vi.fn();
+    const stop = AppGlobals.currentTab.subscribe(listener);
+    AppGlobals.currentTab.value = 0;
+    AppGlobals.currentTab.value = 2;
+    AppGlobals.currentTab.value = 2;
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    expect(new SettingNotifier<number | null>(null).getSnapshot()).toBeNull();
   });
 });
