@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
@@ -26,6 +26,13 @@ export interface HarnessOptions {
   root?: string;
   /** Packages to pre-bundle, for pages that import CommonJS packages such as React and MUI. */
   prebundle?: string[];
+  /**
+   * Serves with the project's own Vite config and dependency pre-bundling (React, MUI), for pages
+   * of the app; the root is then the project.
+   */
+  appConfig?: boolean;
+  /** Settings of every browser profile: viewport, locale, time zone. */
+  contextOptions?: BrowserContextOptions;
 }
 
 export interface BrowserHarness {
@@ -57,23 +64,33 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await createServer({
-      configFile: false,
-      root: options.root ?? PAGES_ROOT,
-      cacheDir,
-      logLevel: 'error',
-      clearScreen: false,
-      server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [PROJECT_ROOT] } },
-      optimizeDeps: { noDiscovery: true, include: options.prebundle ?? [] },
-      worker: { format: 'es' },
-    });
+    const serverOptions = { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [PROJECT_ROOT] } };
+    server = options.appConfig
+      ? await createServer({
+          configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+          root: options.root ?? PROJECT_ROOT,
+          cacheDir,
+          logLevel: 'error',
+          clearScreen: false,
+          server: serverOptions,
+        })
+      : await createServer({
+          configFile: false,
+          root: options.root ?? PAGES_ROOT,
+          cacheDir,
+          logLevel: 'error',
+          clearScreen: false,
+          server: serverOptions,
+          optimizeDeps: { noDiscovery: true, include: options.prebundle ?? [] },
+          worker: { format: 'es' },
+        });
     await server.listen();
     const port = (server.httpServer!.address() as AddressInfo).port;
     const baseUrl = `http://127.0.0.1:${port}`;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     const launched = browser;
     const vite = server;
-    let context = await launched.newContext();
+    let context = await launched.newContext(options.contextOptions);
 
     const waitReady = async (page: Page) => {
       await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true, undefined, { timeout: 20_000 });
@@ -101,7 +118,7 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
       },
       async newContext() {
         await context.close();
-        context = await launched.newContext();
+        context = await launched.newContext(options.contextOptions);
         return context;
       },
       async close() {
