@@ -1,39 +1,39 @@
-import { CssBaseline, Typography } from '@mui/material';
-import Box from '@mui/material/Box';
+// Process entry: the web platform, the crash reporter's hooks, then start-up in a guard whose
+// escaping error goes to the crash reporter as a "zone" record, and the app once it has started.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { stackTextOf } from './platform/error_hooks/error_hooks';
 import { installWebPlatform, pageRootElement } from './platform/web';
+import { MyApp } from './pages/my_app';
+import { OpenElsewhere, StartupFailure } from './pages/startup_screens';
 import { CrashReportService } from './services/backend/crash_report_service';
+import { isHeldByAnotherTab, startApp } from './services/startup';
 
 installWebPlatform();
 // Before anything else runs, so that every uncaught error of the page is queued and reported.
 void CrashReportService.instance.install();
 
-// The pages come with the app shell; until then the entry shows only who is starting.
-function App() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}>
-      <Box>
-        <Typography variant="h4" component="h1" gutterBottom>
-          奥凡达
-        </Typography>
-        <Typography color="text.secondary">你的私人健康教练正在准备中</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-const root = pageRootElement();
-if (root) {
-  createRoot(root, {
+const element = pageRootElement();
+if (element) {
+  const root = createRoot(element, {
     onUncaughtError: (error, info) => {
       console.error(error);
       CrashReportService.instance.onToolkitError(error, info.componentStack);
     },
-  }).render(
-    <StrictMode>
-      <CssBaseline />
-      <App />
-    </StrictMode>,
-  );
+  });
+  startApp(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
+  ).catch((error: unknown) => {
+    if (isHeldByAnotherTab(error)) {
+      // The other tab keeps working; this one touches nothing and records nothing.
+      root.render(<OpenElsewhere />);
+      return;
+    }
+    CrashReportService.instance.onZoneError(error, stackTextOf(error));
+    root.render(<StartupFailure />);
+  });
 }

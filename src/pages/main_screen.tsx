@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/log/log';
 import { AppGlobals } from '../services/notifiers';
-import { wakeWord } from '../services/startup/neighbours';
+import { neighbours } from '../services/startup/neighbours';
 import { cssColor, cssGradient, cssShadows } from '../theme/paint';
 import { AppColors, AppShadows, AppText } from '../theme/tokens';
 import { useBottomInset, useNotifier, useReducedMotion } from '../widgets/hooks';
@@ -94,8 +94,8 @@ export function MainScreen() {
   useEffect(() => {
     // A new screen starts on home; the notifier must agree, or the next "我的" tap would tell nobody.
     AppGlobals.currentTab.value = 0;
-    wakeWord.init().catch((error: unknown) => debugLog('[Wake] 启动唤醒词失败：' + String(error)));
-    return () => wakeWord.stop();
+    neighbours.initWakeWord().catch((error: unknown) => debugLog('[Wake] 启动唤醒词失败：' + String(error)));
+    return () => neighbours.stopWakeWord();
   }, []);
 
   const onTabChange = (index: number) => {

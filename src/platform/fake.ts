@@ -19,6 +19,7 @@ import { MemorySecureStore } from './secure_store/fake';
 import { ManualMotionPreference } from './motion/fake';
 import { ManualSafeAreaInsets } from './insets/fake';
 import { ManualBackHistory } from './history/fake';
+import { RecordingAppWindow } from './app_window/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -49,6 +50,7 @@ export interface FakePlatform {
   motion: ManualMotionPreference;
   insets: ManualSafeAreaInsets;
   history: ManualBackHistory;
+  appWindow: RecordingAppWindow;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -70,6 +72,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     motion: new ManualMotionPreference(),
     insets: new ManualSafeAreaInsets(),
     history: new ManualBackHistory(),
+    appWindow: new RecordingAppWindow(),
   };
   installPlatform(platform);
   return platform;

@@ -20,6 +20,7 @@ import { FileSecureStore } from './secure_store/node';
 import { ManualMotionPreference } from './motion/fake';
 import { ManualSafeAreaInsets } from './insets/fake';
 import { ManualBackHistory } from './history/fake';
+import { RecordingAppWindow } from './app_window/fake';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -50,6 +51,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     motion: new ManualMotionPreference(),
     insets: new ManualSafeAreaInsets(),
     history: new ManualBackHistory(),
+    appWindow: new RecordingAppWindow(),
   };
   installPlatform(platform);
   return platform;

@@ -16,6 +16,7 @@ import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { MotionPreference } from './motion/motion';
 import type { SafeAreaInsets } from './insets/insets';
 import type { BackHistory } from './history/history';
+import type { AppWindow } from './app_window/app_window';
 
 export interface Platform {
   random: RandomSource;
@@ -34,6 +35,7 @@ export interface Platform {
   motion: MotionPreference;
   insets: SafeAreaInsets;
   history: BackHistory;
+  appWindow: AppWindow;
 }
 
 let current: Partial<Platform> = {};

@@ -15,6 +15,7 @@ import { IndexedDbSecureStore } from './secure_store/web';
 import { MediaQueryMotionPreference } from './motion/web';
 import { CssSafeAreaInsets } from './insets/web';
 import { BrowserBackHistory } from './history/web';
+import { BrowserAppWindow } from './app_window/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -35,6 +36,7 @@ export function installWebPlatform(): Platform {
     motion: new MediaQueryMotionPreference(),
     insets: new CssSafeAreaInsets(),
     history: new BrowserBackHistory(),
+    appWindow: new BrowserAppWindow(),
   };
   installPlatform(platform);
   return platform;

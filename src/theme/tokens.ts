@@ -128,6 +128,19 @@ export class AppColors {
     };
   }
 
+  /** The consent page's diagonal dark blue. */
+  static readonly consentTop: Argb = 0xff14284c;
+
+  static consentGradient(): LinearGradient {
+    return {
+      kind: 'linear',
+      begin: Align.topLeft,
+      end: Align.bottomRight,
+      colors: [solid(AppColors.consentTop), solid(AppColors.bgMid), solid(AppColors.bgDeep)],
+      stops: [0, 0.5, 1],
+    };
+  }
+
   /** The scaffold's glow from above the top edge. */
   static scaffoldGlow(): RadialGradient {
     return {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainScreen } from '../../src/pages/main_screen';
 import { AppGlobals } from '../../src/services/notifiers';
-import { wakeWord } from '../../src/services/startup/neighbours';
+import { neighbours } from '../../src/services/startup/neighbours';
 import { AppNavigator } from '../../src/widgets/navigator/app_navigator';
 import { all, byText, click, type Mounted, mountApp, one, settle } from '../widgets/dom_fixture';
 
@@ -62,8 +62,8 @@ describe('the main screen', () => {
   });
 
   it('starts the wake word when it mounts and stops it when it goes', async () => {
-    const init = vi.spyOn(wakeWord, 'init');
-    const stop = vi.spyOn(wakeWord, 'stop');
+    const init = vi.spyOn(neighbours, 'initWakeWord');
+    const stop = vi.spyOn(neighbours, 'stopWakeWord');
     app = await mountApp(navigator);
     expect([init.mock.calls.length, stop.mock.calls.length]).toEqual([1, 0]);
     await app.unmount();

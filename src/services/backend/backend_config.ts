@@ -1,6 +1,8 @@
 // Where the backend lives: a build setting, never changed at run time.
-// Vite fills VITE_BACKEND_BASES (base URLs separated by ",") at build time; without it, and under
-// plain Node where import.meta.env does not exist, the local reference backend is used.
+// Vite fills VITE_BACKEND_BASES (base URLs separated by ",") at build time. Without it a production
+// browser build uses the origin that served it; the dev server and plain Node (where
+// import.meta.env does not exist) use the local reference backend.
+import { appWindow } from '../../platform/app_window/app_window';
 import { debugLog } from '../../platform/log/log';
 
 export const DEFAULT_BACKEND_BASE = 'http://127.0.0.1:8787';
@@ -13,6 +15,7 @@ export interface BackendSettings {
 
 interface BuildEnv {
   VITE_BACKEND_BASES?: string;
+  PROD?: boolean;
 }
 
 function buildTimeBases(): string | undefined {
@@ -21,16 +24,28 @@ function buildTimeBases(): string | undefined {
   return typeof bases === 'string' && bases.trim() !== '' ? bases : undefined;
 }
 
+/** A production browser build talks to the server that served it, whatever its port. */
+function servingOrigin(): string | undefined {
+  if ((import.meta as ImportMeta & { env?: BuildEnv }).env?.PROD !== true) return undefined;
+  const origin = appWindow().origin;
+  return isUsableBaseAddress(origin) ? origin : undefined;
+}
+
 /** The settings this build was made with: the first listed address is the primary one. */
 export function buildBackendSettings(): BackendSettings {
   const bases = buildTimeBases();
-  if (bases === undefined) return { primary: DEFAULT_BACKEND_BASE, extra: DEFAULT_BACKEND_BASE };
+  if (bases === undefined) {
+    const base = servingOrigin() ?? DEFAULT_BACKEND_BASE;
+    return { primary: base, extra: base };
+  }
   return { primary: bases.split(',')[0] ?? '', extra: bases };
 }
 
-let settings: BackendSettings = buildBackendSettings();
+// Read at first use, once the platform is installed.
+let settings: BackendSettings | null = null;
 
 export function backendSettings(): BackendSettings {
+  settings ??= buildBackendSettings();
   return settings;
 }
 
@@ -54,7 +69,7 @@ const reportedUnusable = new Set<string>();
  * An address that is not a usable URL is skipped (and logged once), so it cannot stop the
  * addresses after it from being tried.
  */
-export function backendCandidates(from: BackendSettings = settings): string[] {
+export function backendCandidates(from: BackendSettings = backendSettings()): string[] {
   const out: string[] = [];
   const take = (raw: string) => {
     const base = raw.trim();

@@ -42,7 +42,9 @@ const realWait: Wait = delay;
 
 const utf8 = new TextEncoder();
 
-let working = backendSettings().primary.trim();
+// Read at first use: in the browser the default address is the page's origin, known once the platform is installed.
+let working: string | null = null;
+const workingBase = (): string => (working ??= backendSettings().primary.trim());
 let status = BackendStatus.online;
 const statusCtrl = new BroadcastController<BackendStatus>();
 let stopMonitorTimer: CancelTimer | null = null;
@@ -62,7 +64,7 @@ function isTransportFailure(error: unknown): boolean {
 /** The working address first, when it is still a usable candidate, then the others in list order. */
 function tryOrder(): string[] {
   const candidates = backendCandidates();
-  const first = working;
+  const first = workingBase();
   if (!candidates.includes(first)) return candidates;
   return [first, ...candidates.filter((base) => base !== first)];
 }
@@ -108,7 +110,7 @@ export class BackendFailover {
 
   /** The base address that last answered (at start, the primary address). */
   static get workingAddress(): string {
-    return working;
+    return workingBase();
   }
 
   /** The base addresses in try order, computed afresh on every read. */

@@ -10,11 +10,17 @@ import { PLAN_OVERRIDES_BOX, SPORT_BOX, UserStorageService } from './user_storag
 /** The encrypted boxes start-up opens, in the order it opens them. */
 export const ENCRYPTED_BOXES = [SPORT_BOX, 'planBox', PLAN_OVERRIDES_BOX, 'dailyBriefingBox', 'feedbackBox'] as const;
 
+export interface DataLayerHooks {
+  /** Runs once the database is initialised and its plain boxes are open, before the key is read. */
+  onDatabaseReady?: () => void | Promise<void>;
+}
+
 /** Opens the local data in `documentsDirectory`; a failure of any step reaches the caller. */
-export async function startDataLayer(documentsDirectory: string): Promise<void> {
+export async function startDataLayer(documentsDirectory: string, hooks: DataLayerHooks = {}): Promise<void> {
   // Loaded first so that every synchronous preference read after start-up finds the stored values.
   await preferences().load();
   await UserStorageService.init(documentsDirectory);
+  await hooks.onDatabaseReady?.();
   const cipher = new KovaAesCipher(await SecureKeyService.getKey());
   for (const name of ENCRYPTED_BOXES) await Kova.openBox(name, { encryptionCipher: cipher });
   EventStore.cipherProvider = async () => cipher;

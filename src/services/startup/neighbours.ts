@@ -1,11 +1,63 @@
 // The calls the app shell makes into services that other parts of the app provide. Each answers
 // neutrally (does nothing) until its service is connected here; callers keep the same shape.
-
-/** The wake word: listens while a main screen is mounted and the app is in the foreground. */
-export const wakeWord = {
-  init(): Promise<void> {
+export const neighbours = {
+  /** The learner model loads its profile (not awaited at start-up). */
+  startLearningEngine(): Promise<void> {
     return Promise.resolve();
   },
-  stop(): void {},
-  setForeground(_foreground: boolean): void {},
+  /** Asks the learner model to recompute its behaviour layer (throttled by the model itself). */
+  recomputeLearnerBehavior(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** The one-time migration of legacy records into the event log. */
+  runLegacyMigration(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** Uploads the de-identified training snapshot; absorbs its own failures. */
+  syncTrainingSnapshot(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** Prepares local notifications; absorbs its own failure. */
+  initReminders(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** Re-applies every saved reminder setting. */
+  applyReminders(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** Today's care notification, when pushes are on and allowed. */
+  fireCareNotification(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** Sets up the push client and uploads its registration; absorbs its failures. */
+  initPush(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** Uploads a push registration delivered in this process; never throws. */
+  uploadPushRegistration(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** The coach's chat history from the account; never throws. */
+  syncChatHistory(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** The wake word starts listening (each main screen calls it). */
+  initWakeWord(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** The wake word stops listening (its main screen has gone). */
+  stopWakeWord(): void {},
+  /** The wake word listens only while the app is in the foreground. */
+  setWakeWordForeground(_foreground: boolean): void {},
+  /** The two-hourly update check while signed in. */
+  startPeriodicUpdateCheck(): void {},
+  stopPeriodicUpdateCheck(): void {},
+  /** Reloads a newer version found earlier; absorbs its failures. */
+  restoreKnownUpdate(): Promise<void> {
+    return Promise.resolve();
+  },
+  /** One update check, its dialog over the app's navigator; never throws. */
+  checkForUpdate(): Promise<void> {
+    return Promise.resolve();
+  },
 };

@@ -1,0 +1,3 @@
+// What other domains may use of this one.
+export * from './app_startup';
+export * from './neighbours';
