@@ -2,12 +2,11 @@
 // escaping error goes to the crash reporter as a "zone" record, and the app once it has started.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { stackTextOf } from './platform/error_hooks/error_hooks';
 import { installWebPlatform, pageRootElement } from './platform/web';
 import { MyApp } from './pages/my_app';
 import { OpenElsewhere, StartupFailure } from './pages/startup_screens';
 import { CrashReportService } from './services/backend/crash_report_service';
-import { isHeldByAnotherTab, startApp } from './services/startup';
+import { startAppGuarded } from './services/startup';
 
 installWebPlatform();
 // Before anything else runs, so that every uncaught error of the page is queued and reported.
@@ -21,19 +20,14 @@ if (element) {
       CrashReportService.instance.onToolkitError(error, info.componentStack);
     },
   });
-  startApp(() =>
+  void startAppGuarded(() =>
     root.render(
       <StrictMode>
         <MyApp />
       </StrictMode>,
     ),
-  ).catch((error: unknown) => {
-    if (isHeldByAnotherTab(error)) {
-      // The other tab keeps working; this one touches nothing and records nothing.
-      root.render(<OpenElsewhere />);
-      return;
-    }
-    CrashReportService.instance.onZoneError(error, stackTextOf(error));
-    root.render(<StartupFailure />);
+  ).then((outcome) => {
+    if (outcome === 'openElsewhere') root.render(<OpenElsewhere />);
+    else if (outcome === 'failed') root.render(<StartupFailure />);
   });
 }

@@ -60,3 +60,32 @@ export function byText(text: string, selector = '*'): HTMLElement {
 export async function click(element: HTMLElement): Promise<void> {
   await settle(() => element.click());
 }
+
+/** The input of the MUI text field labelled `label`, on the page a person can reach. */
+export function field(label: string): HTMLInputElement {
+  const labelElement = all('label').find((l) => l.textContent?.replace(/\s*\*$/, '') === label && l.closest('[inert]') === null);
+  if (labelElement === undefined) throw new Error(`No field is labelled "${label}"`);
+  return document.getElementById(labelElement.getAttribute('for')!) as HTMLInputElement;
+}
+
+/** Types into a controlled input as a person would: React hears the change. */
+export async function typeInto(input: HTMLInputElement, value: string): Promise<void> {
+  await settle(() => {
+    const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!.set!;
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/** Waits, settling React between tries, until `check` passes. */
+export async function until(check: () => void, tries = 200): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i >= tries) throw error;
+      await settle(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+  }
+}

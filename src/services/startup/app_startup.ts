@@ -71,6 +71,23 @@ export async function startApp(showApp: () => void, documentsDir: string = DOCUM
   showApp();
 }
 
+export type StartupOutcome = 'started' | 'failed' | 'openElsewhere';
+
+/**
+ * Start-up in its guard: an escaping error becomes a "zone" crash record, except when another tab
+ * holds the database, where nothing is recorded and this tab touches nothing.
+ */
+export async function startAppGuarded(showApp: () => void, documentsDir: string = DOCUMENTS_DIR): Promise<StartupOutcome> {
+  try {
+    await startApp(showApp, documentsDir);
+    return 'started';
+  } catch (error) {
+    if (isHeldByAnotherTab(error)) return 'openElsewhere';
+    CrashReportService.instance.onZoneError(error, stackTextOf(error));
+    return 'failed';
+  }
+}
+
 /** Whether start-up failed only because another tab holds the database. */
 export function isHeldByAnotherTab(error: unknown): boolean {
   for (let e: unknown = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
