@@ -20,11 +20,29 @@ function logError(prefix: string, error: unknown): void {
   debugLog('[PrivacyGate] stack: ' + (stackTextOf(error) ?? ''));
 }
 
+const askSignedIn = () => AuthService.isLoggedIn();
+const askOnboarded = () => UserStorageService.isOnboardingDone();
+
+/** The answer of `ask`, asked once `when` holds; null until it has come (a failure is logged). */
+function useAnswer(when: boolean, ask: () => Promise<boolean>, failureLine: string): boolean | null {
+  const [answer, setAnswer] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!when) return;
+    let live = true;
+    ask().then(
+      (value) => live && setAnswer(value),
+      (error: unknown) => debugLog(failureLine + String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [when, ask, failureLine]);
+  return answer;
+}
+
 export function AppEntry() {
   const isShown = useMountedCheck();
   const [privacyOk, setPrivacyOk] = useState<boolean | null>(null);
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
-  const [onboarded, setOnboarded] = useState<boolean | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -46,30 +64,11 @@ export function AppEntry() {
     };
   }, []);
 
+  const signedIn = useAnswer(privacyOk === true, askSignedIn, '[Auth] 读取登录状态失败：');
   useEffect(() => {
-    if (privacyOk !== true) return;
-    let live = true;
-    AuthService.isLoggedIn().then(
-      (answer) => live && setSignedIn(answer),
-      (error: unknown) => debugLog('[Auth] 读取登录状态失败：' + String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [privacyOk]);
-
-  useEffect(() => {
-    if (signedIn !== true) return;
-    AnalyticsService.trackOpen();
-    let live = true;
-    UserStorageService.isOnboardingDone().then(
-      (answer) => live && setOnboarded(answer),
-      (error: unknown) => debugLog('[Profile] 读取首次问卷状态失败：' + String(error)),
-    );
-    return () => {
-      live = false;
-    };
+    if (signedIn === true) AnalyticsService.trackOpen();
   }, [signedIn]);
+  const onboarded = useAnswer(signedIn === true, askOnboarded, '[Profile] 读取首次问卷状态失败：');
 
   useEffect(() => {
     if (onboarded === true) AnalyticsService.trackVisit();

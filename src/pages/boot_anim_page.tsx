@@ -70,11 +70,7 @@ export function BootAnimPage({ next }: { next: PageBuilder }) {
                   ...AppText.bootLine,
                   margin: 0,
                   textAlign: 'center',
-                  backgroundImage: cssGradient(AppColors.titleGradient()),
-                  backgroundClip: 'text',
-                  WebkitBackgroundClip: 'text',
-                  color: 'transparent',
-                  filter: `drop-shadow(${AppText.titleGlow})`,
+                  ...AppText.gradientTitle,
                 }}
               >
                 你的 AI 运动管家

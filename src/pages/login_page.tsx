@@ -12,7 +12,7 @@ import { debugLog } from '../platform/log/log';
 import { AnalyticsService, AuthService, DeviceCloudBackupService } from '../services/backend';
 import { UserStorageService } from '../services/data';
 import { neighbours } from '../services/startup';
-import { cssColor, cssGradient } from '../theme/paint';
+import { cssColor } from '../theme/paint';
 import { AppColors, AppText } from '../theme/tokens';
 import { SurfaceCard } from '../widgets/glass_card';
 import { GradientScaffold } from '../widgets/gradient_scaffold';
@@ -127,11 +127,7 @@ export function LoginPage() {
                   fontSize: 28,
                   fontWeight: 800,
                   letterSpacing: '1px',
-                  backgroundImage: cssGradient(AppColors.titleGradient()),
-                  backgroundClip: 'text',
-                  WebkitBackgroundClip: 'text',
-                  color: 'transparent',
-                  filter: `drop-shadow(${AppText.titleGlow})`,
+                  ...AppText.gradientTitle,
                 }}
               >
                 奥凡达运动

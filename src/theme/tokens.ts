@@ -2,10 +2,13 @@
 // pages draw with, under its name. Pages use these and never write a colour of their own.
 import {
   Align,
+  type Alignment,
   type Argb,
+  type Color,
   at,
   type BoxDecoration,
   cssColor,
+  cssGradient,
   type LinearGradient,
   type RadialGradient,
   type Shadow,
@@ -19,14 +22,26 @@ function shadow(color: ReturnType<typeof at>, x: number, y: number, blur: number
   return { color, x, y, blur, spread };
 }
 
+function linear(begin: Alignment, end: Alignment, colors: Color[], stops: number[]): LinearGradient {
+  return { kind: 'linear', begin, end, colors, stops };
+}
+
+function radial(center: Alignment, radius: number, colors: Color[], stops: number[]): RadialGradient {
+  return { kind: 'radial', center, radius, colors, stops };
+}
+
+/** Opaque colours evenly spread from 0 to 1. */
+function spread(...argbs: Argb[]): { colors: Color[]; stops: number[] } {
+  return { colors: argbs.map(solid), stops: argbs.map((_, i) => i / (argbs.length - 1)) };
+}
+
+function evenly(begin: Alignment, end: Alignment, ...argbs: Argb[]): LinearGradient {
+  const { colors, stops } = spread(...argbs);
+  return linear(begin, end, colors, stops);
+}
+
 function whites(a: number, b: number): LinearGradient {
-  return {
-    kind: 'linear',
-    begin: Align.topLeft,
-    end: Align.bottomRight,
-    colors: [at(WHITE, a), at(WHITE, (a + b) / 2), at(WHITE, b)],
-    stops: [0, 0.55, 1],
-  };
+  return linear(Align.topLeft, Align.bottomRight, [at(WHITE, a), at(WHITE, (a + b) / 2), at(WHITE, b)], [0, 0.55, 1]);
 }
 
 let topGlow: RadialGradient | null = null;
@@ -96,137 +111,71 @@ export class AppColors {
 
   /** The soft blue glow just above the top edge; made once. */
   static get topGlow(): RadialGradient {
-    topGlow ??= {
-      kind: 'radial',
-      center: { x: 0, y: -1.05 },
-      radius: 1.3,
-      colors: [at(AppColors.primary, 0.28), at(AppColors.deepBlue, 0.12), at(AppColors.navyBlue, 0.04), solid(AppColors.transparent)],
-      stops: [0, 0.3, 0.55, 1],
-    };
+    topGlow ??= radial(
+      { x: 0, y: -1.05 },
+      1.3,
+      [at(AppColors.primary, 0.28), at(AppColors.deepBlue, 0.12), at(AppColors.navyBlue, 0.04), solid(AppColors.transparent)],
+      [0, 0.3, 0.55, 1],
+    );
     return topGlow;
   }
 
   /** The splash's dark top-to-bottom gradient. */
   static splashGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.topCenter,
-      end: Align.bottomCenter,
-      colors: [solid(AppColors.bg), solid(AppColors.splashMid), solid(AppColors.bgDeep)],
-      stops: [0, 0.5, 1],
-    };
+    return evenly(Align.topCenter, Align.bottomCenter, AppColors.bg, AppColors.splashMid, AppColors.bgDeep);
   }
 
   /** The background of `GradientScaffold`, diagonal. */
   static scaffoldGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.topLeft,
-      end: Align.bottomRight,
-      colors: [solid(AppColors.bg), solid(AppColors.bgMid), solid(AppColors.bgDeep)],
-      stops: [0, 0.5, 1],
-    };
+    return evenly(Align.topLeft, Align.bottomRight, AppColors.bg, AppColors.bgMid, AppColors.bgDeep);
   }
 
   /** The consent page's diagonal dark blue. */
   static readonly consentTop: Argb = 0xff14284c;
 
   static consentGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.topLeft,
-      end: Align.bottomRight,
-      colors: [solid(AppColors.consentTop), solid(AppColors.bgMid), solid(AppColors.bgDeep)],
-      stops: [0, 0.5, 1],
-    };
+    return evenly(Align.topLeft, Align.bottomRight, AppColors.consentTop, AppColors.bgMid, AppColors.bgDeep);
   }
 
   /** The scaffold's glow from above the top edge. */
   static scaffoldGlow(): RadialGradient {
-    return {
-      kind: 'radial',
-      center: { x: 0, y: -1.05 },
-      radius: 1.25,
-      colors: [at(AppColors.glowBlue, 0.14), at(AppColors.deepBlue, 0.06), solid(AppColors.transparent)],
-      stops: [0, 0.35, 1],
-    };
+    return radial({ x: 0, y: -1.05 }, 1.25, [at(AppColors.glowBlue, 0.14), at(AppColors.deepBlue, 0.06), solid(AppColors.transparent)], [0, 0.35, 1]);
   }
 
   /** The scaffold's shade in the bottom-right corner. */
   static scaffoldShade(): RadialGradient {
-    return {
-      kind: 'radial',
-      center: Align.bottomRight,
-      radius: 1.2,
-      colors: [at(BLACK, 0.28), solid(AppColors.transparent)],
-      stops: [0, 0.7],
-    };
+    return radial(Align.bottomRight, 1.2, [at(BLACK, 0.28), solid(AppColors.transparent)], [0, 0.7]);
   }
 
   /** The blue action gradient, left to right. */
   static actionGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.centerLeft,
-      end: Align.centerRight,
-      colors: [solid(AppColors.glowBlue), solid(AppColors.deepBlue)],
-      stops: [0, 1],
-    };
+    return evenly(Align.centerLeft, Align.centerRight, AppColors.glowBlue, AppColors.deepBlue);
   }
 
   /** The primary button's fill while loading, left to right. */
   static loadingGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.centerLeft,
-      end: Align.centerRight,
-      colors: [solid(AppColors.loadingFrom), solid(AppColors.loadingTo)],
-      stops: [0, 1],
-    };
+    return evenly(Align.centerLeft, Align.centerRight, AppColors.loadingFrom, AppColors.loadingTo);
   }
 
   /** The section bar, top to bottom. */
   static sectionBarGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.topCenter,
-      end: Align.bottomCenter,
-      colors: [solid(AppColors.glowBlue), solid(AppColors.deepBlue)],
-      stops: [0, 1],
-    };
+    return evenly(Align.topCenter, Align.bottomCenter, AppColors.glowBlue, AppColors.deepBlue);
   }
 
   /** The gradient that paints the app's titles, top-left to bottom-right. */
   static titleGradient(): LinearGradient {
-    return {
-      kind: 'linear',
-      begin: Align.topLeft,
-      end: Align.bottomRight,
-      colors: [solid(AppColors.primaryLight), solid(AppColors.primary), solid(AppColors.teal)],
-      stops: [0, 0.5, 1],
-    };
+    return evenly(Align.topLeft, Align.bottomRight, AppColors.primaryLight, AppColors.primary, AppColors.teal);
   }
 
   /** The orb's breathing glow: `primary` at 45 % in the centre to 0 % at the edge. */
   static orbGlow(): RadialGradient {
-    return {
-      kind: 'radial',
-      center: Align.center,
-      radius: 0.5,
-      colors: [at(AppColors.primary, 0.45), at(AppColors.primary, 0)],
-      stops: [0, 1],
-    };
+    return radial(Align.center, 0.5, [at(AppColors.primary, 0.45), at(AppColors.primary, 0)], [0, 1]);
   }
 
   /** The orb core's sphere, lit from the upper left. */
   static orbSphere(): RadialGradient {
-    return {
-      kind: 'radial',
-      center: { x: -0.3, y: -0.3 },
-      radius: 1,
-      colors: [solid(AppColors.primaryLight), solid(AppColors.primary), solid(AppColors.navyBlue)],
-      stops: [0, 0.5, 1],
-    };
+    const { colors, stops } = spread(AppColors.primaryLight, AppColors.primary, AppColors.navyBlue);
+    return radial({ x: -0.3, y: -0.3 }, 1, colors, stops);
   }
 }
 
@@ -301,13 +250,7 @@ export class AppDecorations {
   /** The highlight laid over a card as its first layer; it lets touches through. */
   static innerGlow(radius: number): BoxDecoration {
     return {
-      gradient: {
-        kind: 'linear',
-        begin: Align.topLeft,
-        end: Align.bottomRight,
-        colors: [solid(0x14ffffff), solid(AppColors.transparent), solid(AppColors.transparent)],
-        stops: [0, 0.35, 1],
-      },
+      gradient: linear(Align.topLeft, Align.bottomRight, [solid(0x14ffffff), solid(AppColors.transparent), solid(AppColors.transparent)], [0, 0.35, 1]),
       radius,
       border: null,
       shadows: [],
@@ -360,6 +303,17 @@ export class AppText {
 
   /** The soft blue glow behind gradient-painted titles (the app name, the boot line). */
   static readonly titleGlow = `${glow(at(AppColors.primary, 0.35), 18)}`;
+
+  /** Paints a title's glyphs with `AppColors.titleGradient` over the soft blue glow. */
+  static get gradientTitle(): Record<string, string> {
+    return {
+      backgroundImage: cssGradient(AppColors.titleGradient()),
+      backgroundClip: 'text',
+      WebkitBackgroundClip: 'text',
+      color: 'transparent',
+      filter: `drop-shadow(${AppText.titleGlow})`,
+    };
+  }
 
   /** The boot page's line under the orb. */
   static readonly bootLine: TextStyle = { color: cssColor(WHITE), fontSize: 32, fontWeight: 300, letterSpacing: '2px', lineHeight: 1.35 };

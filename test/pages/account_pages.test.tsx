@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The sign-in and reset pages against the reference backend on loopback (development mode, so a
 // reset code can be read from the answer by the test, never by the page).
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import { LoginPage, SIGN_IN_INCOMPLETE } from '../../src/pages/login_page';
@@ -20,7 +21,8 @@ let accountNo = 0;
 const freshEmail = () => `page${++accountNo}@example.com`;
 
 beforeAll(async () => {
-  backend = await startServer({ port: 0, dbFile: ':memory:', devMode: true });
+  // happy-dom's fetch asks the backend as a page of its own origin would.
+  backend = await startServer({ port: 0, dbFile: ':memory:', devMode: true, corsOrigins: [window.location.origin] });
 });
 
 afterAll(async () => {
@@ -45,7 +47,7 @@ afterEach(async () => {
   BackendFailover.resetForTests();
 });
 
-async function show(page: () => JSX.Element): Promise<void> {
+async function show(page: () => ReactNode): Promise<void> {
   void navigator.push(page);
   app = await mountApp(navigator);
 }
