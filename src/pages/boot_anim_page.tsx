@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { cssGradient } from '../theme/paint';
 import { AppColors, AppText } from '../theme/tokens';
 import { PaintLayer } from '../widgets/gradient_scaffold';
+import { GradientTitle } from '../widgets/gradient_title';
 import type { PageBuilder } from '../widgets/navigator/app_navigator';
 import { useMountedCheck, useNavigator, usePage } from '../widgets/navigator/navigator_host';
 import { StaticAiOrb } from '../widgets/orb';
@@ -64,17 +65,7 @@ export function BootAnimPage({ next }: { next: PageBuilder }) {
             >
               <StaticAiOrb size={136} showRing showAvatar />
               <Box sx={{ height: 30 }} />
-              <Box
-                component="h1"
-                sx={{
-                  ...AppText.bootLine,
-                  margin: 0,
-                  textAlign: 'center',
-                  ...AppText.gradientTitle,
-                }}
-              >
-                你的 AI 运动管家
-              </Box>
+              <GradientTitle text="你的 AI 运动管家" style={AppText.bootLine} />
             </Box>
           </Box>
         </Box>

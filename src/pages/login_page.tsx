@@ -20,6 +20,7 @@ import type { AppNavigator } from '../widgets/navigator/app_navigator';
 import { useMountedCheck, useNavigator } from '../widgets/navigator/navigator_host';
 import { StaticAiOrb } from '../widgets/orb';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { GradientTitle } from '../widgets/gradient_title';
 import { PrimaryButton } from '../widgets/primary_button';
 import { BOOT_ROUTE_NAME, BootAnimPage } from './boot_anim_page';
 import { AiButlerPage } from './butler/ai_butler_page';
@@ -119,19 +120,7 @@ export function LoginPage() {
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
                 <StaticAiOrb size={64} showRing showAvatar />
               </Box>
-              <Box
-                component="h1"
-                sx={{
-                  margin: 0,
-                  textAlign: 'center',
-                  fontSize: 28,
-                  fontWeight: 800,
-                  letterSpacing: '1px',
-                  ...AppText.gradientTitle,
-                }}
-              >
-                奥凡达运动
-              </Box>
+              <GradientTitle text="奥凡达运动" style={AppText.appName} />
               <Box component="p" sx={{ ...AppText.captionOnLight, margin: 0, textAlign: 'center' }}>
                 {register ? '创建你的运动账户' : '登录你的运动管家'}
               </Box>

@@ -304,17 +304,18 @@ export class AppText {
   /** The soft blue glow behind gradient-painted titles (the app name, the boot line). */
   static readonly titleGlow = `${glow(at(AppColors.primary, 0.35), 18)}`;
 
-  /** Paints a title's glyphs with `AppColors.titleGradient` over the soft blue glow. */
+  /** Paints a title's glyphs with `AppColors.titleGradient` (the glow goes on a copy under it). */
   static get gradientTitle(): Record<string, string> {
     return {
       backgroundImage: cssGradient(AppColors.titleGradient()),
       backgroundClip: 'text',
       WebkitBackgroundClip: 'text',
       color: 'transparent',
-      filter: `drop-shadow(${AppText.titleGlow})`,
     };
   }
 
+  /** The app's name on the sign-in page (painted with the title gradient). */
+  static readonly appName = { fontSize: 28, fontWeight: 800, letterSpacing: '1px', lineHeight: 1.3 } as const;
   /** The boot page's line under the orb. */
   static readonly bootLine: TextStyle = { color: cssColor(WHITE), fontSize: 32, fontWeight: 300, letterSpacing: '2px', lineHeight: 1.35 };
   /** The boot page's tap hint. */
