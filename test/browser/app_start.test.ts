@@ -161,9 +161,10 @@ describe('the app through npm start', () => {
     await page.screenshot({ path: join(SHOTS, 'main.png') });
     await expect.poll(() => eventsOf(email)).toEqual(['open', 'visit', 'open', 'visit']);
 
-    // A deep link still goes through the gate: the main screen, not the coach.
+    // A second tab, even on a deep link, finds the data held by the first and opens nothing.
     const deep = await openApp(context, '/aiButler');
     await deep.getByText('奥凡达运动已在其他标签页中打开').waitFor();
+    await deep.screenshot({ path: join(SHOTS, 'second-tab.png') });
     await deep.close();
     // The first tab keeps working.
     await page.getByRole('tab', { name: '我的' }).click();

@@ -73,6 +73,8 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
           logLevel: 'error',
           clearScreen: false,
           server: serverOptions,
+          // The app's own entries only: a build being written into dist/ meanwhile is not scanned.
+          optimizeDeps: { entries: ['index.html', 'dev.html'] },
         })
       : await createServer({
           configFile: false,
