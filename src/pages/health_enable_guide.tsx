@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/log/log';
-import { DeviceBrand, HealthConnectStatus, HealthDataService, PhoneBrand } from '../services/health';
+import { DeviceBrand, HealthDataService, type HealthSdkStatus, type PhoneBrand } from '../services/health';
 import { cssColor } from '../theme/paint';
 import { AppColors, AppRadius, AppText } from '../theme/tokens';
 import type { IconType } from '../widgets/kit';
@@ -69,15 +69,15 @@ export const GUIDE_CONTENTS = {
 export type GuideKind = keyof typeof GUIDE_CONTENTS;
 
 export const BRAND_LABELS: Record<PhoneBrand, string> = {
-  [PhoneBrand.samsung]: '三星',
-  [PhoneBrand.huawei]: '华为',
-  [PhoneBrand.xiaomi]: '小米',
-  [PhoneBrand.oppo]: 'OPPO',
-  [PhoneBrand.vivo]: 'vivo',
-  [PhoneBrand.oneplus]: '一加',
-  [PhoneBrand.google]: 'Google',
-  [PhoneBrand.apple]: '苹果',
-  [PhoneBrand.other]: '其他',
+  samsung: '三星',
+  huawei: '华为',
+  xiaomi: '小米',
+  oppo: 'OPPO',
+  vivo: 'vivo',
+  oneplus: '一加',
+  google: 'Google',
+  apple: '苹果',
+  other: '其他',
 };
 
 const CATEGORIES: readonly { icon: IconType; name: string }[] = [
@@ -88,15 +88,13 @@ const CATEGORIES: readonly { icon: IconType; name: string }[] = [
 ];
 
 /** Which content the sheet shows: install while the service is known to be missing, else by brand. */
-export function guideKindFor(brand: PhoneBrand, status: HealthConnectStatus | null): GuideKind {
-  if (status !== null && status !== HealthConnectStatus.available) return 'install';
+export function guideKindFor(brand: PhoneBrand, status: HealthSdkStatus | null): GuideKind {
+  if (status !== null && status !== 'available') return 'install';
   switch (brand) {
-    case PhoneBrand.samsung:
-      return 'samsung';
-    case PhoneBrand.huawei:
-      return 'huawei';
-    case PhoneBrand.apple:
-      return 'apple';
+    case 'samsung':
+    case 'huawei':
+    case 'apple':
+      return brand;
     default:
       return 'generic';
   }
@@ -119,7 +117,7 @@ function HealthEnableGuideSheet({ close }: { close: (result?: boolean) => void }
   const navigator = useNavigator();
   const isShown = useMountedCheck();
   const [brand, setBrand] = useState<PhoneBrand | null>(null);
-  const [status, setStatus] = useState<HealthConnectStatus | null>(null);
+  const [status, setStatus] = useState<HealthSdkStatus | null>(null);
 
   useEffect(() => {
     // Both lookups run to their end; a result that arrives after the sheet closed is dropped.
@@ -137,7 +135,7 @@ function HealthEnableGuideSheet({ close }: { close: (result?: boolean) => void }
     };
   }, []);
 
-  const shownBrand = brand ?? PhoneBrand.other;
+  const shownBrand = brand ?? 'other';
   const kind = guideKindFor(shownBrand, status);
   const content = GUIDE_CONTENTS[kind];
 

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import { type ReactNode, useState } from 'react';
 import { ManualSafeAreaInsets } from '../../platform/insets/fake';
 import { installPlatform } from '../../platform/platform';
-import { DeviceBrand, HealthConnectStatus, HealthDataService, PhoneBrand } from '../../services/health';
+import { DeviceBrand, HealthDataService, type HealthSdkStatus, PHONE_BRANDS, type PhoneBrand } from '../../services/health';
 import { AppGlobals } from '../../services/notifiers';
 import { cssColor } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
@@ -62,20 +62,20 @@ function Choice<T extends string | number>({ label, options, value, onChange }: 
   );
 }
 
-const STATUSES = [HealthConnectStatus.available, HealthConnectStatus.updateRequired, HealthConnectStatus.unavailable] as const;
-const BRANDS = Object.values(PhoneBrand);
+const STATUSES: readonly HealthSdkStatus[] = ['available', 'providerUpdateRequired', 'unavailable'];
 
 export function DevGallery() {
   const navigator = useNavigator();
   const [loading, setLoading] = useState(true);
   const [taps, setTaps] = useState(0);
-  const [brand, setBrand] = useState<PhoneBrand>(PhoneBrand.other);
-  const [status, setStatus] = useState<HealthConnectStatus>(HealthConnectStatus.available);
+  const [brand, setBrand] = useState<PhoneBrand>('other');
+  const [status, setStatus] = useState<HealthSdkStatus>('available');
   const [inset, setInset] = useState(0);
   const [guideResult, setGuideResult] = useState('');
   const pending = useNotifier(AppGlobals.collectionPending);
 
   const openGuide = async () => {
+    // The demo answers of this page stand in for the phone's.
     DeviceBrand.detect = () => Promise.resolve(brand);
     HealthDataService.healthConnectStatus = () => Promise.resolve(status);
     setGuideResult(String(await showHealthEnableGuide(navigator)));
@@ -168,7 +168,7 @@ export function DevGallery() {
             </Box>
           </Demo>
           <Demo name="Pages">
-            <Choice label="品牌" options={BRANDS} value={brand} onChange={setBrand} />
+            <Choice label="品牌" options={PHONE_BRANDS} value={brand} onChange={setBrand} />
             <Choice label="健康服务" options={STATUSES} value={status} onChange={setStatus} />
             <Choice label="底部安全区" options={[0, 34]} value={inset} onChange={chooseInset} />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>

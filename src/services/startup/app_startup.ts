@@ -4,6 +4,7 @@
 import { stackTextOf } from '../../platform/error_hooks/error_hooks';
 import { FileLockedError } from '../../platform/files/files';
 import { debugLog } from '../../platform/log/log';
+import { startMigrationAndSnapshotUpload } from '../analytics';
 import { AuthService, BackendFailover, CrashReportService, DeviceCloudBackupService } from '../backend';
 import { startDataLayer, UserStorageService } from '../data';
 import { PermissionInitService } from '../health';
@@ -15,17 +16,6 @@ export const DOCUMENTS_DIR = '/documents';
 /** An escaping error of a step that is not awaited: the guarded zone's record. */
 function toZone(error: unknown): void {
   CrashReportService.instance.onZoneError(error, stackTextOf(error));
-}
-
-/** Runs the one-time migration, then the snapshot upload; a failure anywhere is logged and swallowed. */
-export function runMigrationChain(): Promise<void> {
-  return neighbours
-    .runLegacyMigration()
-    .then(() => neighbours.syncTrainingSnapshot())
-    .catch((error: unknown) => {
-      debugLog('[Sync] 迁移/同步链路异常(已吞，不影响本地)：' + String(error));
-      debugLog('[Sync] 栈：' + (stackTextOf(error) ?? ''));
-    });
 }
 
 /** The health-assist flag at start-up; its failure is logged and does not hold start-up. */
@@ -52,8 +42,8 @@ export async function startApp(showApp: () => void, documentsDir: string = DOCUM
   DeviceCloudBackupService.install();
   // 5
   neighbours.startLearningEngine().catch(toZone);
-  // 6
-  void runMigrationChain();
+  // 6: logs and swallows its own failure
+  void startMigrationAndSnapshotUpload();
   // 7
   await neighbours.initReminders();
   await applyRemindersIfConsented();

@@ -9,14 +9,6 @@ export const neighbours = {
   recomputeLearnerBehavior(): Promise<void> {
     return Promise.resolve();
   },
-  /** The one-time migration of legacy records into the event log. */
-  runLegacyMigration(): Promise<void> {
-    return Promise.resolve();
-  },
-  /** Uploads the de-identified training snapshot; absorbs its own failures. */
-  syncTrainingSnapshot(): Promise<void> {
-    return Promise.resolve();
-  },
   /** Prepares local notifications; absorbs its own failure. */
   initReminders(): Promise<void> {
     return Promise.resolve();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturingLog } from '../../../src/platform/log/fake';
 import { installNodePlatform } from '../../../src/platform/node';
 import { preferences } from '../../../src/platform/preferences/preferences';
-import { HealthDataService, PermissionInitService, PermissionPrefKeys } from '../../../src/services/health/permission_init_service';
+import { HealthDataService, PermissionInitService, PermissionPrefKeys } from '../../../src/services/health';
 import { UserStorageService } from '../../../src/services/data/user_storage_service';
 
 let log: CapturingLog;

@@ -8,6 +8,7 @@ import { Kova } from '../../../src/kova';
 import { CapturingLog } from '../../../src/platform/log/fake';
 import { installNodePlatform } from '../../../src/platform/node';
 import { secureStore } from '../../../src/platform/secure_store/secure_store';
+import { OvMigrationService } from '../../../src/services/analytics';
 import { AuthService, BackendFailover, CRASH_QUEUE_BOX, CrashReportService, DeviceCloudBackupService } from '../../../src/services/backend';
 import { DATABASE_KEY_NAME, EventStore, SecureKeyService, UserStorageService } from '../../../src/services/data';
 import { PermissionInitService } from '../../../src/services/health';
@@ -38,6 +39,7 @@ beforeEach(async () => {
   AuthService.resetForTests();
   DeviceCloudBackupService.resetForTests();
   await EventStore.resetForTests();
+  OvMigrationService.resetForTests();
   SecureKeyService.resetForTests();
   UserStorageService.resetForTests();
   steps = [];
@@ -47,7 +49,7 @@ beforeEach(async () => {
   step(EventStore.instance, 'init');
   step(DeviceCloudBackupService, 'install');
   step(neighbours, 'startLearningEngine', never);
-  step(neighbours, 'runLegacyMigration', never);
+  step(OvMigrationService.instance, 'run', never);
   step(neighbours, 'initReminders');
   step(neighbours, 'applyReminders');
   step(neighbours, 'fireCareNotification', never);
@@ -81,7 +83,7 @@ describe('start-up', () => {
       'init',
       'install',
       'startLearningEngine',
-      'runLegacyMigration',
+      'run',
       'initReminders',
       'applyReminders',
       'fireCareNotification',
@@ -113,9 +115,9 @@ describe('start-up', () => {
   });
 
   it('logs a failed migration chain and goes on', async () => {
-    vi.mocked(neighbours.runLegacyMigration).mockRejectedValue(new Error('legacy source unreadable'));
+    vi.mocked(OvMigrationService.instance.run).mockRejectedValue(new Error('legacy source unreadable'));
     await startApp(() => steps.push('showApp'), documents());
-    await vi.waitFor(() => expect(log.has('[Sync] 迁移/同步链路异常(已吞，不影响本地)：Error: legacy source unreadable')).toBe(true));
+    await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('[Sync] 迁移/同步链路异常(已吞，不影响本地)：') && l.includes('legacy source unreadable'))).toBe(true));
     expect(log.lines.some((line) => line.startsWith('[Sync] 栈：'))).toBe(true);
     expect(steps).toContain('showApp');
   });
