@@ -7,7 +7,7 @@ import { secureStore } from '../../../src/platform/secure_store/secure_store';
 import { AuthService, BackendFailover, DeviceSignService } from '../../../src/services/backend';
 import { AiPlanService } from '../../../src/services/coach';
 import { UserDataProcess } from '../data/user_data_fixture';
-import { type Handler, startServer as startScriptedServer, type TestServer } from '../backend/http_servers';
+import { closedPortUrl, type Handler, startServer as startScriptedServer, type TestServer } from '../backend/http_servers';
 
 export { local } from '../data/user_data_fixture';
 
@@ -58,11 +58,21 @@ export class CoachProcess {
   async scriptedBackend(handler: Handler): Promise<TestServer> {
     const server = await startScriptedServer(handler);
     this.servers.push(server);
+    await this.storeSigningKey();
+    this.pointAt(server.url);
+    return server;
+  }
+
+  /** A base address where nothing listens; the device has its signing key, so only the transport fails. */
+  async unreachableBackend(): Promise<void> {
+    await this.storeSigningKey();
+    this.pointAt(await closedPortUrl());
+  }
+
+  private async storeSigningKey(): Promise<void> {
     await secureStore().write('device_id_v1', TEST_DEVICE_ID);
     await secureStore().write('device_sign_key_v1', 'test-sign-key');
     DeviceSignService.resetForTests();
-    this.pointAt(server.url);
-    return server;
   }
 
   /** Stores a session token as a sign-in would. */
