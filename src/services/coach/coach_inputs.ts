@@ -4,6 +4,9 @@
 // it, the function gives that source's neutral answer (nothing known), so the coach's requests
 // leave those inputs out or send them empty. Connecting a source changes only its function.
 import type { OvEvent } from '../../models/ov_event';
+import { WellnessCheck } from '../../models/wellness_check';
+import { MetricsEngine } from '../analytics';
+import { HealthDataService } from '../health';
 
 /** Today's health values as the coach reads them (the health domain's `HealthSummary`). */
 export interface CoachHealthSummary {
@@ -72,13 +75,13 @@ export interface CoachRating {
 /** The sources; tests replace single members to drive every branch. */
 export const CoachInputs = {
   /** Whether every health data type may be read; false when not known. */
-  async hasHealthAuthorization(): Promise<boolean> {
-    return false;
+  hasHealthAuthorization(): Promise<boolean> {
+    return HealthDataService.hasAuthorization();
   },
 
-  /** Today's health summary; null when none can be read. */
-  async todayHealthSummary(): Promise<CoachHealthSummary | null> {
-    return null;
+  /** Today's health summary (served from the health domain's short cache); may throw. */
+  todayHealthSummary(): Promise<CoachHealthSummary | null> {
+    return HealthDataService.getTodaySummary();
   },
 
   /** The current weather; null when no source answered. */
@@ -116,13 +119,13 @@ export const CoachInputs = {
   },
 
   /** The latest self-check stored on this phone; null when none. */
-  async latestLocalWellness(): Promise<CoachWellness | null> {
-    return null;
+  latestLocalWellness(): Promise<CoachWellness | null> {
+    return WellnessCheck.loadLocalLatest();
   },
 
   /** The 7-day completion rate (0 to 1) of the adherence profile of these events; null when unknown. */
-  adherenceRate7(_events: readonly OvEvent[]): number | null {
-    return null;
+  adherenceRate7(events: readonly OvEvent[]): number | null {
+    return new MetricsEngine().adherenceOf(events).rate7;
   },
 
   /** Today's and the week's diet in one text; null without diet records. */

@@ -132,6 +132,12 @@ describe('the health context', () => {
     if (inputs.context instanceof Error) expect(coach.log.has('[AIButler] 静默失败: Error: tp\n')).toBe(true);
   });
 
+  it('reads today\'s summary from the health data service, spoken steps included', async () => {
+    coach = await CoachProcess.start(NOW);
+    await UserStorageService.setTodayAiSteps(6400);
+    expect(await AiButlerService._buildHealthContext()).toMatch(/^步数约 6400，.*整体可信度：/);
+  });
+
   it('logs a failing diet summary and gives an empty science context when it fails', async () => {
     coach = await CoachProcess.start(NOW);
     vi.spyOn(CoachInputs, 'dietSummaryText').mockRejectedValue(new Error('diet'));

@@ -6,6 +6,7 @@ import { type RunningServer, startServer as startReferenceBackend } from '../../
 import { secureStore } from '../../../src/platform/secure_store/secure_store';
 import { AuthService, BackendFailover, DeviceSignService } from '../../../src/services/backend';
 import { AiPlanService } from '../../../src/services/coach';
+import { HealthDataService } from '../../../src/services/health';
 import { UserDataProcess } from '../data/user_data_fixture';
 import { closedPortUrl, type Handler, startServer as startScriptedServer, type TestServer } from '../backend/http_servers';
 
@@ -88,6 +89,7 @@ export class CoachProcess {
     DeviceSignService.resetForTests();
     AuthService.resetForTests();
     AiPlanService.resetForTests();
+    HealthDataService.resetForTests();
   }
 }
 

@@ -98,13 +98,14 @@ describe('generateAndSavePlan', () => {
     expect(ANSWERS.get('weather')).toBe('');
   });
 
-  it('sends only the answers while the other domains know nothing, and a goal line without unit or date', async () => {
+  it('sends only the answers and the empty summary\'s trust while nothing else is known, and a goal line without unit or date', async () => {
     const server = await scripted(() => json(200, { ok: true, plan: planJson() }));
     vi.spyOn(CoachInputs, 'localGoal').mockResolvedValue({
       title: '跑5公里', startValue: 0, currentValue: 2, targetValue: 5, unit: '', targetDate: null, achieved: false, progress: 0.4,
     });
     await AiPlanService.generateAndSavePlan({ sportTarget: '减脂塑形', hobbies: '', medicalReport: 'skipped' });
-    expect(bodyOf(server.posts()[0]!)).toEqual({ sportTarget: '减脂塑形', medicalReport: 'skipped', adaptive: '目标「跑5公里」进度 40%、还差 3.0' });
+    // With no health access the summary is empty: only its trust is sent.
+    expect(bodyOf(server.posts()[0]!)).toEqual({ sportTarget: '减脂塑形', medicalReport: 'skipped', healthTrust: 'absent', adaptive: '目标「跑5公里」进度 40%、还差 3.0' });
     expect(coach.log.lines.some((line) => line.startsWith('[AiPlan] 计划生成成功，使用模型：null'))).toBe(true);
   });
 
@@ -114,12 +115,12 @@ describe('generateAndSavePlan', () => {
     vi.spyOn(EventStore.instance, 'recentDays').mockRejectedValueOnce(new Error('box'));
     vi.spyOn(CoachInputs, 'currentWeather').mockRejectedValue(new Error('gps'));
     await AiPlanService.generateAndSavePlan({ sportTarget: 'x' });
-    expect(bodyOf(server.posts()[0]!)).toEqual({ sportTarget: 'x', adaptive: '最近一次身体自检恢复分 66/100（精力3/情绪4/压力2/酸痛2）' });
+    expect(bodyOf(server.posts()[0]!)).toEqual({ sportTarget: 'x', healthTrust: 'absent', adaptive: '最近一次身体自检恢复分 66/100（精力3/情绪4/压力2/酸痛2）' });
     expect(coach.log.has('[AiPlan] 依从/RPE 信号注入失败(忽略)：Error: box\n')).toBe(true);
 
     vi.spyOn(CoachInputs, 'localGoal').mockRejectedValue(new Error('goal'));
     await AiPlanService.generateAndSavePlan({ sportTarget: 'x' });
-    expect(bodyOf(server.posts()[1]!)).toEqual({ sportTarget: 'x' });
+    expect(bodyOf(server.posts()[1]!)).toEqual({ sportTarget: 'x', healthTrust: 'absent' });
     expect(coach.log.has('[AiPlan] 自适应信号注入失败(忽略)：Error: goal\n')).toBe(true);
   });
 
