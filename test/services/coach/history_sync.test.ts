@@ -5,6 +5,7 @@ import { Kova } from '../../../src/kova';
 import { ButlerMessage } from '../../../src/models/butler_message';
 import { AuthService, BackendFailover } from '../../../src/services/backend';
 import { AiButlerService } from '../../../src/services/coach';
+import { neighbours } from '../../../src/services/startup';
 import { json } from '../backend/http_servers';
 import { TestDevice } from '../../server/helpers';
 import { CoachProcess, local } from './coach_fixture';
@@ -63,6 +64,15 @@ describe('against the reference backend', () => {
     expect((await AiButlerService.loadHistory()).map((m) => m.content)).toEqual(['早', '早呀', '平板上问的', '练什么']);
     expect(planBox().get('chat_last_sync')).toBe(NOW.getTime());
     expect(coach.log.has('[AiButler] 跨设备同步完成（本地+远端合并 4 条）')).toBe(true);
+  });
+
+  it('syncs after a sign-in, as the sign-in page asks the app shell to', async () => {
+    await signedIn();
+    await AiButlerService.saveHistory([message('早', 0)]);
+    await vi.waitFor(async () => expect(await serverCopy()).toHaveLength(1));
+    await planBox().delete('butler_history');
+    await neighbours.syncChatHistory();
+    expect((await AiButlerService.loadHistory()).map((m) => m.content)).toEqual(['早']);
   });
 
   it('gives the whole merge to the caller while the box keeps 60, and brings a cleared history back', async () => {
