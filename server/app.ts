@@ -7,6 +7,8 @@ import { refusalOf, sendError, Texts } from './envelope';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBackupRoutes } from './routes/backup';
+import { registerCoachRoutes } from './routes/coach';
+import { registerChatHistoryRoutes } from './routes/coach_history';
 import { registerCrashRoutes } from './routes/crash';
 import { registerDeviceRoutes } from './routes/device';
 import { registerRecordsRoutes } from './routes/records';
@@ -15,6 +17,9 @@ import { DEFAULT_STORAGE_CAPS, type StorageCaps } from './settings';
 import { DEFAULT_SIGNATURE_WINDOW_MS } from './signature';
 import { isAppPath, registerStaticSite, staticRootOf } from './static_site';
 import { openSqliteStorage } from './storage';
+import { type CoachBrain, RulesBrain } from './coach/brain';
+import { ModelBrain } from './coach/model_brain';
+import { type CoachModelSettings, ModelClient } from './coach/model_client';
 
 export interface ServerOptions {
   /** 0 (the default) picks a free port. */
@@ -37,6 +42,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Caps on what the server keeps, over `DEFAULT_STORAGE_CAPS`. */
   storageCaps?: Partial<StorageCaps>;
+  /** A language model for the coach's AI paths; the deterministic rules answer without one, and whenever it fails. */
+  coachModel?: CoachModelSettings;
 }
 
 /** Further settings for tests and tools. */
@@ -167,6 +174,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerCrashRoutes(router);
   registerRecordsRoutes(router);
   registerAnalyticsRoutes(router);
+  registerChatHistoryRoutes(router);
+  registerCoachRoutes(router, coachBrainOf(options, (line) => app.log.warn(line)));
   registerUnavailableRoutes(router);
 
   if (staticRoot !== undefined) await registerStaticSite(app, staticRoot);
@@ -185,6 +194,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   return app;
+}
+
+function coachBrainOf(options: AppOptions, log: (line: string) => void): CoachBrain {
+  const rules = new RulesBrain();
+  return options.coachModel === undefined ? rules : new ModelBrain(new ModelClient(options.coachModel), rules, log);
 }
 
 function hostInUrl(host: string): string {

@@ -22,6 +22,8 @@ export interface RateLimits {
   backupPerAddress: RateLimit;
   /** Backup and restore requests per account, from any device. */
   backupPerAccount: RateLimit;
+  /** Requests to the coach's AI paths per device, all paths together. */
+  coachPerDevice: RateLimit;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -33,6 +35,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   // is sent again after the next save, so a busy minute loses nothing.
   backupPerAddress: { max: 120, windowMs: 10 * 60_000 },
   backupPerAccount: { max: 60, windowMs: 10 * 60_000 },
+  coachPerDevice: { max: 60, windowMs: 60_000 },
 };
 
 /** What every route of the server shares. */

@@ -34,6 +34,8 @@ export const Texts = {
   resetCodeInvalid: '验证码无效或已过期，请重新获取',
   backupPayloadMalformed: '备份内容格式不正确',
   eventTypeMalformed: '事件类型不正确',
+  chatHistoryMalformed: '聊天记录格式不正确',
+  coachDocumentMalformed: '教练请求内容格式不正确',
 } as const;
 
 /** A refusal with its status code (always 4xx) and the text the app shows. */

@@ -2,6 +2,12 @@ import process from 'node:process';
 import { startServer } from './app';
 import { resolveSettings, SettingsError, USAGE } from './settings';
 
+/** Scheme, host and path only: an address may carry a user, a password or a key in its query. */
+function addressWithoutSecrets(address: string): string {
+  const url = new URL(address);
+  return url.origin + url.pathname;
+}
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof resolveSettings>;
   try {
@@ -23,6 +29,12 @@ async function main(): Promise<void> {
   if (settings.corsOrigins.length > 0) {
     process.stdout.write(`  pages from other origins allowed: ${settings.corsOrigins.join(', ')}\n`);
   }
+  const { coachModel } = settings;
+  process.stdout.write(
+    coachModel === undefined
+      ? '  coach: built-in rules\n'
+      : `  coach: model ${coachModel.model} at ${addressWithoutSecrets(coachModel.baseUrl)} (built-in rules when it fails)\n`,
+  );
   if (settings.devMode) process.stdout.write('  DEVELOPMENT MODE: reset codes are returned in answers\n');
 
   let stopping = false;

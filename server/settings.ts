@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { type CoachModelSettings, DEFAULT_MODEL_TIMEOUT_MS } from './coach/model_client';
 
 /** How much the server keeps whatever its clients send; the oldest makes way for the newest. */
 export interface StorageCaps {
@@ -25,6 +26,8 @@ export interface CliSettings {
   /** Origins other than the server's own whose pages may call the API (the Vite dev server); none by default. */
   corsOrigins: string[];
   storageCaps: StorageCaps;
+  /** The coach's language model; undefined: the deterministic rules answer. */
+  coachModel: CoachModelSettings | undefined;
 }
 
 export const USAGE = `Usage: tsx server/main.ts [options]
@@ -45,7 +48,15 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --max-crash-reports <n>
                     crash reports kept over all devices; the oldest is dropped
                     (ORVANTA_MAX_CRASH_REPORTS, default ${DEFAULT_STORAGE_CAPS.crashReports})
-  --help            show this text`;
+  --help            show this text
+
+The coach's AI paths answer by built-in rules unless a model is configured (environment only):
+  ORVANTA_COACH_MODEL_URL         base address of an OpenAI-compatible API, e.g. http://127.0.0.1:8080/v1
+                                  (a local llama.cpp server qualifies); requests go to <base>/chat/completions
+  ORVANTA_COACH_MODEL             the model name to ask for
+  ORVANTA_COACH_MODEL_KEY         optional API key, sent only as "Authorization: Bearer"
+  ORVANTA_COACH_MODEL_TIMEOUT_MS  time limit per answer (default ${DEFAULT_MODEL_TIMEOUT_MS}); a late, failed or unsound
+                                  answer is replaced by the rules' answer`;
 
 export class SettingsError extends Error {}
 
@@ -91,6 +102,29 @@ function parseOrigins(text: string): string[] {
     }
   }
   return origins;
+}
+
+/** The coach's model from the environment: the address and the model name together, or neither. */
+function coachModelOf(env: Readonly<Record<string, string | undefined>>): CoachModelSettings | undefined {
+  const baseUrl = env.ORVANTA_COACH_MODEL_URL?.trim() ?? '';
+  const model = env.ORVANTA_COACH_MODEL?.trim() ?? '';
+  if (baseUrl === '' && model === '') return undefined;
+  if (baseUrl === '' || model === '') throw new SettingsError('ORVANTA_COACH_MODEL_URL and ORVANTA_COACH_MODEL must be set together');
+  let protocol: string;
+  try {
+    protocol = new URL(baseUrl).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new SettingsError(`invalid ORVANTA_COACH_MODEL_URL: ${baseUrl}`);
+  const timeoutText = env.ORVANTA_COACH_MODEL_TIMEOUT_MS?.trim() || String(DEFAULT_MODEL_TIMEOUT_MS);
+  const apiKey = env.ORVANTA_COACH_MODEL_KEY?.trim() ?? '';
+  return {
+    baseUrl,
+    model,
+    timeoutMs: parseCap('ORVANTA_COACH_MODEL_TIMEOUT_MS', timeoutText),
+    ...(apiKey === '' ? {} : { apiKey }),
+  };
 }
 
 /** Settings from arguments first, then environment variables, then safe defaults. */
@@ -140,5 +174,6 @@ export function resolveSettings(
         given.get('--max-crash-reports') ?? env.ORVANTA_MAX_CRASH_REPORTS ?? String(DEFAULT_STORAGE_CAPS.crashReports),
       ),
     },
+    coachModel: coachModelOf(env),
   };
 }

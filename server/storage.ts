@@ -54,6 +54,13 @@ export interface Storage {
   saveAnalyticsEvent(event: NewAnalyticsEvent): Promise<void>;
   /** Replaces the device's training snapshot. */
   saveTrainingSnapshot(snapshot: NewTrainingSnapshot): Promise<void>;
+  /**
+   * Merges chat messages into the account's history: one row per role, content and time text, the
+   * later copy's type and extra winning; then keeps the newest `keep` by time text.
+   */
+  saveChatHistory(accountId: number, messages: readonly ChatHistoryEntry[], keep: number): Promise<void>;
+  /** The account's chat history, oldest first. */
+  chatHistory(accountId: number): Promise<ChatHistoryEntry[]>;
 
   close(): Promise<void>;
 }
@@ -157,6 +164,15 @@ export interface NewTrainingSnapshot {
   receivedAt: number;
 }
 
+/** One chat message as the app sent it; `typeJson` and `extraJson` are JSON texts, undefined when the key was absent. */
+export interface ChatHistoryEntry {
+  role: string;
+  content: string;
+  time: string;
+  typeJson?: string;
+  extraJson?: string;
+}
+
 /** Schema steps; `user_version` counts how many have run. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -238,6 +254,19 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    time TEXT NOT NULL,
+    type_json TEXT,
+    extra_json TEXT,
+    UNIQUE (account_id, role, content, time)
+  );
+  CREATE INDEX chat_messages_by_time ON chat_messages (account_id, time, id);
+  `,
 ];
 
 /** Nonces that expired are swept at most this often. */
@@ -283,6 +312,14 @@ interface ResetCodeRow {
   code_salt: string;
   attempts: number;
   expires_at: number;
+}
+
+interface ChatMessageRow {
+  role: string;
+  content: string;
+  time: string;
+  type_json: string | null;
+  extra_json: string | null;
 }
 
 type Statements = ReturnType<typeof prepareStatements>;
@@ -369,6 +406,18 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO training_snapshots (device_id, snapshot, received_at) VALUES (?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET snapshot = excluded.snapshot, received_at = excluded.received_at`,
     ),
+    upsertChatMessage: db.prepare(
+      `INSERT INTO chat_messages (account_id, role, content, time, type_json, extra_json) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, role, content, time) DO UPDATE SET type_json = excluded.type_json, extra_json = excluded.extra_json`,
+    ),
+    trimChatMessages: db.prepare(
+      `DELETE FROM chat_messages WHERE account_id = ? AND id NOT IN
+         (SELECT id FROM chat_messages WHERE account_id = ? ORDER BY time DESC, id DESC LIMIT ?)`,
+    ),
+    chatMessagesOf: db.prepare<[number], ChatMessageRow>(
+      'SELECT role, content, time, type_json, extra_json FROM chat_messages WHERE account_id = ? ORDER BY time, id',
+    ),
+    deleteChatMessagesOf: db.prepare('DELETE FROM chat_messages WHERE account_id = ?'),
   };
 }
 
@@ -496,6 +545,7 @@ class SqliteStorage implements Storage {
       this.sql.deleteResetCodeOf.run(accountId);
       this.sql.deleteBackupsOf.run(accountId);
       this.sql.deleteAnalyticsEventsOf.run(accountId);
+      this.sql.deleteChatMessagesOf.run(accountId);
       this.sql.deleteAccount.run(accountId);
     })();
   }
@@ -537,6 +587,25 @@ class SqliteStorage implements Storage {
 
   async saveTrainingSnapshot(snapshot: NewTrainingSnapshot): Promise<void> {
     this.sql.upsertTrainingSnapshot.run(snapshot.deviceId, snapshot.snapshot, snapshot.receivedAt);
+  }
+
+  async saveChatHistory(accountId: number, messages: readonly ChatHistoryEntry[], keep: number): Promise<void> {
+    this.db.transaction(() => {
+      for (const m of messages) {
+        this.sql.upsertChatMessage.run(accountId, m.role, m.content, m.time, m.typeJson ?? null, m.extraJson ?? null);
+      }
+      this.sql.trimChatMessages.run(accountId, accountId, keep);
+    })();
+  }
+
+  async chatHistory(accountId: number): Promise<ChatHistoryEntry[]> {
+    return this.sql.chatMessagesOf.all(accountId).map((row) => ({
+      role: row.role,
+      content: row.content,
+      time: row.time,
+      ...(row.type_json === null ? {} : { typeJson: row.type_json }),
+      ...(row.extra_json === null ? {} : { extraJson: row.extra_json }),
+    }));
   }
 
   async close(): Promise<void> {

@@ -17,14 +17,7 @@ export const UNAVAILABLE_PATHS: readonly string[] = [
   '/api/nutrition',
   '/api/wellness',
   '/api/report/parse',
-  '/api/chat',
-  '/api/extract',
   '/api/learn/extract',
-  '/api/chat/history/save',
-  '/api/chat/history',
-  '/api/generate-plan',
-  '/api/adjust-plan',
-  '/api/daily-adjust',
   '/api/weekly-report',
 ];
 

@@ -1,5 +1,7 @@
 // The calls the app shell makes into services that other parts of the app provide. Each answers
 // neutrally (does nothing) until its service is connected here; callers keep the same shape.
+import { AiButlerService } from '../coach';
+
 export const neighbours = {
   /** The learner model loads its profile (not awaited at start-up). */
   startLearningEngine(): Promise<void> {
@@ -30,8 +32,8 @@ export const neighbours = {
     return Promise.resolve();
   },
   /** The coach's chat history from the account; never throws. */
-  syncChatHistory(): Promise<void> {
-    return Promise.resolve();
+  async syncChatHistory(): Promise<void> {
+    await AiButlerService.syncHistoryFromRemote();
   },
   /** The wake word starts listening (each main screen calls it). */
   initWakeWord(): Promise<void> {

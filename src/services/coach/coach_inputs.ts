@@ -1,0 +1,168 @@
+// What the coach reads from the other domains: health data, calendar, reminders, weather, goal,
+// wellness, diet, medical reports, adherence, workout ratings, the learner model, the training
+// context and the science context. Each source is one function here; until its domain provides
+// it, the function gives that source's neutral answer (nothing known), so the coach's requests
+// leave those inputs out or send them empty. Connecting a source changes only its function.
+import type { OvEvent } from '../../models/ov_event';
+import { WellnessCheck } from '../../models/wellness_check';
+import { MetricsEngine } from '../analytics';
+import { HealthDataService } from '../health';
+
+/** Today's health values as the coach reads them (the health domain's `HealthSummary`). */
+export interface CoachHealthSummary {
+  readonly steps: number | null;
+  readonly sleepHours: number | null;
+  readonly restingHr: number | null;
+  readonly activeKcal: number | null;
+  /** Share of deep sleep, 0 to 1. */
+  readonly deepSleepRatio: number | null;
+  readonly wearableBrand: string | null;
+  /** "real", "reference" or "absent". */
+  readonly overallTrust: string;
+  readonly trustLabel: string;
+  /** "" when no value is present. */
+  readonly trustNote: string;
+}
+
+/** The current weather: texts in simplified Chinese, the temperature in °C. */
+export interface CoachWeather {
+  readonly city: string;
+  readonly tempC: number;
+  readonly desc: string;
+}
+
+/** One busy period of the device calendar. */
+export interface CoachBusySlot {
+  readonly start: Date;
+  readonly end: Date;
+  readonly title: string;
+}
+
+/** The user's goal with its derived state. */
+export interface CoachGoal {
+  readonly title: string;
+  readonly startValue: number;
+  readonly currentValue: number;
+  readonly targetValue: number;
+  /** May be empty. */
+  readonly unit: string;
+  readonly targetDate: string | null;
+  readonly achieved: boolean;
+  /** 0 to 1. */
+  readonly progress: number;
+}
+
+/** A daily self-check: scores 1 to 5 and the recovery score 0 to 100. */
+export interface CoachWellness {
+  readonly mood: number;
+  readonly energy: number;
+  readonly stress: number;
+  readonly soreness: number;
+  readonly sleepQuality: number;
+  readonly recoveryScore: number;
+}
+
+/** The rating of one workout, as the coach quotes it. */
+export interface CoachRating {
+  /** Date text of the workout. */
+  readonly date: string;
+  readonly completion: string;
+  readonly feeling: string;
+  /** Body parts marked as uncomfortable. */
+  readonly parts: readonly string[];
+}
+
+/** The sources; tests replace single members to drive every branch. */
+export const CoachInputs = {
+  /** Whether every health data type may be read; false when not known. */
+  hasHealthAuthorization(): Promise<boolean> {
+    return HealthDataService.hasAuthorization();
+  },
+
+  /** Today's health summary (served from the health domain's short cache); may throw. */
+  todayHealthSummary(): Promise<CoachHealthSummary | null> {
+    return HealthDataService.getTodaySummary();
+  },
+
+  /** The current weather; null when no source answered. */
+  async currentWeather(): Promise<CoachWeather | null> {
+    return null;
+  },
+
+  async calendarHasPermissions(): Promise<boolean> {
+    return false;
+  },
+
+  /** The busy periods between two instants, sorted by start. */
+  async busyTimeSlots(_startMs: number, _endMs: number): Promise<CoachBusySlot[]> {
+    return [];
+  },
+
+  /** The busy periods as the text the coach's requests carry; "" for none. */
+  formatBusySlotsForPrompt(_slots: readonly CoachBusySlot[]): string {
+    return '';
+  },
+
+  /** The exercise reminder time "HH:mm". */
+  async exerciseReminderTime(): Promise<string> {
+    return '19:30';
+  },
+
+  /** The locally cached goal; null when none. */
+  async localGoal(): Promise<CoachGoal | null> {
+    return null;
+  },
+
+  /** The latest self-check with a cloud copy; null when none. */
+  async latestWellness(): Promise<CoachWellness | null> {
+    return null;
+  },
+
+  /** The latest self-check stored on this phone; null when none. */
+  latestLocalWellness(): Promise<CoachWellness | null> {
+    return WellnessCheck.loadLocalLatest();
+  },
+
+  /** The 7-day completion rate (0 to 1) of the adherence profile of these events; null when unknown. */
+  adherenceRate7(events: readonly OvEvent[]): number | null {
+    return new MetricsEngine().adherenceOf(events).rate7;
+  },
+
+  /** Today's and the week's diet in one text; null without diet records. */
+  async dietSummaryText(): Promise<string | null> {
+    return null;
+  },
+
+  /** The latest medical report as context; "" without one. */
+  async medicalReportContextText(): Promise<string> {
+    return '';
+  },
+
+  /** The workout ratings of the last `days` days, newest first. */
+  async recentRatings(_days: number): Promise<CoachRating[]> {
+    return [];
+  },
+
+  /** The light training context ("recoveryState", "cycleState"), entries only when known. */
+  async lightTrainingContext(): Promise<Map<string, string>> {
+    return new Map();
+  },
+
+  /** The plan training context ("trainHistory", "recoveryState", "cycleState") for a health summary. */
+  async planTrainingContext(_summary: CoachHealthSummary | null): Promise<Map<string, string>> {
+    return new Map();
+  },
+
+  /** The learner model as prompt text; "" when nothing is known. */
+  async learnerContextText(): Promise<string> {
+    return '';
+  },
+
+  /** Lets the learner model observe one chat message with the window before it. */
+  async observeChat(_message: string, _window: readonly ReadonlyMap<string, unknown>[]): Promise<void> {},
+
+  /** The science context text; may throw. */
+  async scienceContextText(): Promise<string> {
+    return '';
+  },
+};
