@@ -20,6 +20,9 @@ import { ManualMotionPreference } from './motion/fake';
 import { ManualSafeAreaInsets } from './insets/fake';
 import { ManualBackHistory } from './history/fake';
 import { RecordingAppWindow } from './app_window/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakeCalendar } from './calendar/fake';
+import { FakeTimeZones } from './time_zones/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -51,6 +54,9 @@ export interface FakePlatform {
   insets: ManualSafeAreaInsets;
   history: ManualBackHistory;
   appWindow: RecordingAppWindow;
+  notifications: FakeNotifications;
+  calendar: FakeCalendar;
+  timeZones: FakeTimeZones;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -73,6 +79,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     insets: new ManualSafeAreaInsets(),
     history: new ManualBackHistory(),
     appWindow: new RecordingAppWindow(),
+    notifications: new FakeNotifications(),
+    calendar: new FakeCalendar(),
+    timeZones: new FakeTimeZones(),
   };
   installPlatform(platform);
   return platform;

@@ -21,6 +21,9 @@ import { ManualMotionPreference } from './motion/fake';
 import { ManualSafeAreaInsets } from './insets/fake';
 import { ManualBackHistory } from './history/fake';
 import { RecordingAppWindow } from './app_window/fake';
+import { MemoryNotifications } from './notifications/node';
+import { RefusingCalendar } from './calendar/refusing';
+import { IntlTimeZones } from './time_zones/intl';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -52,6 +55,9 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     insets: new ManualSafeAreaInsets(),
     history: new ManualBackHistory(),
     appWindow: new RecordingAppWindow(),
+    notifications: new MemoryNotifications(),
+    calendar: new RefusingCalendar(),
+    timeZones: new IntlTimeZones(),
   };
   installPlatform(platform);
   return platform;

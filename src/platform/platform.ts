@@ -17,6 +17,9 @@ import type { MotionPreference } from './motion/motion';
 import type { SafeAreaInsets } from './insets/insets';
 import type { BackHistory } from './history/history';
 import type { AppWindow } from './app_window/app_window';
+import type { LocalNotifications } from './notifications/notifications';
+import type { DeviceCalendarService } from './calendar/calendar';
+import type { TimeZoneDatabase } from './time_zones/time_zones';
 
 export interface Platform {
   random: RandomSource;
@@ -36,6 +39,9 @@ export interface Platform {
   insets: SafeAreaInsets;
   history: BackHistory;
   appWindow: AppWindow;
+  notifications: LocalNotifications;
+  calendar: DeviceCalendarService;
+  timeZones: TimeZoneDatabase;
 }
 
 let current: Partial<Platform> = {};

@@ -16,6 +16,9 @@ import { MediaQueryMotionPreference } from './motion/web';
 import { CssSafeAreaInsets } from './insets/web';
 import { BrowserBackHistory } from './history/web';
 import { BrowserAppWindow } from './app_window/web';
+import { WebNotifications } from './notifications/web';
+import { webCalendar } from './calendar/web';
+import { IntlTimeZones } from './time_zones/intl';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -37,6 +40,9 @@ export function installWebPlatform(): Platform {
     insets: new CssSafeAreaInsets(),
     history: new BrowserBackHistory(),
     appWindow: new BrowserAppWindow(),
+    notifications: new WebNotifications(),
+    calendar: webCalendar(),
+    timeZones: new IntlTimeZones(),
   };
   installPlatform(platform);
   return platform;

@@ -5,3 +5,7 @@ export * from './heart_rate_calories';
 export * from './pedometer_service';
 export * from './wearable_service';
 export * from './permission_init_service';
+export * from './calendar_service';
+export * from './science_collectors';
+export * from './science_data_registry';
+export * from './science_profile_service';
