@@ -40,8 +40,8 @@ function seededState(): DemoState {
   const today = shanghai.wallClock(nowMs());
   const at = (dayOffset: number, hour: number, minute = 0) =>
     shanghai.instantOf({ year: today.year, month: today.month, day: today.day + dayOffset, hour, minute });
-  const newYorkToday = newYork.wallClock(nowMs());
-  const newYorkAt = (hour: number) => newYork.instantOf({ year: newYorkToday.year, month: newYorkToday.month, day: newYorkToday.day, hour });
+  // 08:00 in New York on today's date: the evening in Shanghai.
+  const newYorkAt = (hour: number) => newYork.instantOf({ year: today.year, month: today.month, day: today.day, hour });
   return {
     permission: 'ask',
     calendars: [

@@ -155,9 +155,12 @@ export class CalendarService {
   }
 }
 
-/** Control characters and line breaks become one blank; trimmed, at most 40 characters, "日程" when empty. */
+/** A run of line breaks and control characters (with the blanks around it) becomes one blank. */
+const BREAKS = /\s*[\u0000-\u001f\u007f-\u009f\u2028\u2029][\s\u0000-\u001f\u007f-\u009f]*/g;
+
+/** A title that cannot add a line: breaks made one blank, trimmed, at most 40 characters, "日程" when empty. */
 export function promptTitle(title: string): string {
-  const cleaned = [...title.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim()].slice(0, PROMPT_TITLE_LENGTH).join('').trim();
+  const cleaned = [...title.replace(BREAKS, ' ').trim()].slice(0, PROMPT_TITLE_LENGTH).join('').trim();
   return cleaned === '' ? UNTITLED : cleaned;
 }
 

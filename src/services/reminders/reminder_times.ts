@@ -3,7 +3,7 @@
 import type { TimeOfDay } from '../../models/time_of_day';
 import { nowMs } from '../../platform/clock/clock';
 import { timeZones } from '../../platform/time_zones/time_zones';
-import { parseIntText } from '../../utils/number_text';
+import { parseWholeNumber } from '../../utils/number_text';
 
 /** "07:05": each part padded to two digits. */
 export function fmt(hour: number, minute: number): string {
@@ -13,13 +13,13 @@ export function fmt(hour: number, minute: number): string {
 /** Hour and minute of a time text; an hour that does not parse is 19, a missing or unparsable minute 30. No range check. */
 export function parseTime(text: string): TimeOfDay {
   const [hourPart, minutePart] = text.split(':');
-  return { hour: parseIntText(hourPart ?? '') ?? 19, minute: minutePart === undefined ? 30 : (parseIntText(minutePart) ?? 30) };
+  return { hour: parseWholeNumber(hourPart ?? '') ?? 19, minute: minutePart === undefined ? 30 : (parseWholeNumber(minutePart) ?? 30) };
 }
 
 /** Minutes after midnight; an unparsable hour or a missing or unparsable minute counts as 0. */
 function minutesOf(text: string): number {
   const [hourPart, minutePart] = text.split(':');
-  return (parseIntText(hourPart ?? '') ?? 0) * 60 + (parseIntText(minutePart ?? '') ?? 0);
+  return (parseWholeNumber(hourPart ?? '') ?? 0) * 60 + (parseWholeNumber(minutePart ?? '') ?? 0);
 }
 
 /** Whether `time` lies in the window from `start` (included) to `end` (excluded); it may run across midnight, and an empty one mutes nothing. */
