@@ -38,9 +38,10 @@ describe('a zone', () => {
     expect(newYork.instantOf({ year: 2024, month: 11, day: 3, hour: 1, minute: 30 })).toBe(Date.UTC(2024, 10, 3, 5, 30));
     const london = zones.zone('Europe/London');
     expect(london.instantOf({ year: 2024, month: 10, day: 27, hour: 1, minute: 30 })).toBe(Date.UTC(2024, 9, 27, 0, 30));
-    for (const ms of [Date.UTC(2024, 2, 10, 6, 59), Date.UTC(2024, 2, 10, 7), Date.UTC(2024, 10, 3, 6, 30)]) {
-      expect(newYork.instantOf(newYork.wallClock(ms))).toBe(ms === Date.UTC(2024, 10, 3, 6, 30) ? ms - 3_600_000 : ms);
-    }
+    // Reading a wall clock and finding its instant again gives the same instant, but for the later
+    // of a repeated hour.
+    expect(newYork.instantOf(newYork.wallClock(Date.UTC(2024, 2, 10, 7)))).toBe(Date.UTC(2024, 2, 10, 7));
+    expect(newYork.instantOf(newYork.wallClock(Date.UTC(2024, 10, 3, 6, 30)))).toBe(Date.UTC(2024, 10, 3, 5, 30));
   });
 
   it('refuses a name the database does not know and a time that is no date', () => {

@@ -2,6 +2,7 @@
 // (public/notification_sw.js, which only hears taps), or with `new Notification` where there is
 // none. A web page cannot wake itself: scheduled ones are kept in IndexedDB and shown by a timer
 // while the app is open (see timed.ts).
+import { IndexedDbDatabase } from '../indexed_db/indexed_db';
 import type { NotificationPermissionLayer, ShownNotification } from './notifications';
 import { type NotificationDisplay, type PendingNotification, type PendingTable, TimedNotifications } from './timed';
 
@@ -13,58 +14,33 @@ export const TAP_MESSAGE = 'ov-notification-tap';
 export const SERVICE_WORKER_URL = '/notification_sw.js';
 
 export class IndexedDbPendingTable implements PendingTable {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly db: IndexedDbDatabase;
 
-  constructor(private readonly dbName = DB_NAME) {}
+  constructor(dbName = DB_NAME) {
+    this.db = new IndexedDbDatabase(
+      dbName,
+      DB_VERSION,
+      (db) => {
+        if (!db.objectStoreNames.contains(PENDING_STORE)) db.createObjectStore(PENDING_STORE, { keyPath: 'id' });
+      },
+      'notification table',
+    );
+  }
 
   async list(): Promise<PendingNotification[]> {
-    return (await this.request('readonly', (store) => store.getAll())) as PendingNotification[];
+    return (await this.db.request(PENDING_STORE, 'readonly', (store) => store.getAll())) as PendingNotification[];
   }
 
   async put(entry: PendingNotification): Promise<void> {
-    await this.request('readwrite', (store) => store.put(entry));
+    await this.db.request(PENDING_STORE, 'readwrite', (store) => store.put(entry));
   }
 
   async remove(id: number): Promise<void> {
-    await this.request('readwrite', (store) => store.delete(id));
+    await this.db.request(PENDING_STORE, 'readwrite', (store) => store.delete(id));
   }
 
   async clear(): Promise<void> {
-    await this.request('readwrite', (store) => store.clear());
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.dbName, DB_VERSION);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(PENDING_STORE)) request.result.createObjectStore(PENDING_STORE, { keyPath: 'id' });
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Could not open the notification table.'));
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
-  }
-
-  /** One request in its own transaction; its result once the transaction committed. */
-  private async request(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(PENDING_STORE, mode);
-      const request = make(tx.objectStore(PENDING_STORE));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onerror = () => reject(tx.error ?? request.error ?? new Error('A notification table transaction failed.'));
-      tx.onabort = () => reject(tx.error ?? new Error('A notification table transaction was aborted.'));
-    });
+    await this.db.request(PENDING_STORE, 'readwrite', (store) => store.clear());
   }
 }
 

@@ -1,3 +1,4 @@
+import { IndexedDbDatabase } from '../indexed_db/indexed_db';
 import type { SecureStore } from './secure_store';
 
 const DB_NAME = 'ov-secure-store';
@@ -23,15 +24,25 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * Operations run one at a time, in call order.
  */
 export class IndexedDbSecureStore implements SecureStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly db: IndexedDbDatabase;
   private key: Promise<CryptoKey> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly dbName = DB_NAME) {}
+  constructor(dbName = DB_NAME) {
+    this.db = new IndexedDbDatabase(
+      dbName,
+      DB_VERSION,
+      (db) => {
+        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+      },
+      'secure store',
+    );
+  }
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
-      const wrapped = (await this.request(VALUE_STORE, 'readonly', (store) => store.get(key))) as WrappedValue | undefined;
+      const wrapped = (await this.db.request(VALUE_STORE, 'readonly', (store) => store.get(key))) as WrappedValue | undefined;
       if (wrapped === undefined) return null;
       let plain: ArrayBuffer;
       try {
@@ -49,13 +60,13 @@ export class IndexedDbSecureStore implements SecureStore {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(key) }, await this.wrappingKey(), utf8.encode(value));
       const wrapped: WrappedValue = { iv, data };
-      await this.request(VALUE_STORE, 'readwrite', (store) => store.put(wrapped, key));
+      await this.db.request(VALUE_STORE, 'readwrite', (store) => store.put(wrapped, key));
     });
   }
 
   delete(key: string): Promise<void> {
     return this.serial(async () => {
-      await this.request(VALUE_STORE, 'readwrite', (store) => store.delete(key));
+      await this.db.request(VALUE_STORE, 'readwrite', (store) => store.delete(key));
     });
   }
 
@@ -75,10 +86,10 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = (await this.request(KEY_STORE, 'readonly', (store) => store.get(WRAPPING_KEY))) as CryptoKey | undefined;
+    const stored = (await this.db.request(KEY_STORE, 'readonly', (store) => store.get(WRAPPING_KEY))) as CryptoKey | undefined;
     if (stored !== undefined) return stored;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const db = await this.open();
+    const db = await this.db.open();
     // Read and put in one transaction, so two tabs that raced here end up with the same key.
     return new Promise<CryptoKey>((resolve, reject) => {
       const tx = db.transaction(KEY_STORE, 'readwrite');
@@ -92,43 +103,6 @@ export class IndexedDbSecureStore implements SecureStore {
       tx.oncomplete = () => resolve(chosen);
       tx.onerror = () => reject(tx.error ?? new Error('Could not store the secure store key.'));
       tx.onabort = () => reject(tx.error ?? new Error('Storing the secure store key was aborted.'));
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.dbName, DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // A newer version in another tab waits for this connection; let it go and reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          this.db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Could not open the secure store.'));
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
-  }
-
-  /** Runs one request in its own transaction; resolves with its result once the transaction committed. */
-  private async request(storeName: string, mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const request = make(tx.objectStore(storeName));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onerror = () => reject(tx.error ?? request.error ?? new Error('A secure store transaction failed.'));
-      tx.onabort = () => reject(tx.error ?? new Error('A secure store transaction was aborted.'));
     });
   }
 }
