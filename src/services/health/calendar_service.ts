@@ -8,6 +8,7 @@ import {
   deviceCalendar,
 } from '../../platform/calendar/calendar';
 import { debugLog } from '../../platform/log/log';
+import { describeError } from '../../utils/error_text';
 import { APP_TIME_ZONE, timeZones } from '../../platform/time_zones/time_zones';
 import { type Instant, instantMs } from '../../utils/day_keys';
 
@@ -50,7 +51,7 @@ export class CalendarService {
       const result = await this.calendar.hasPermissions();
       return succeeded(result) && result.data === true;
     } catch (error) {
-      debugLog('[Calendar] 检查权限失败：' + String(error));
+      debugLog('[Calendar] 检查权限失败：' + describeError(error));
       return false;
     }
   }
@@ -60,7 +61,7 @@ export class CalendarService {
       const result = await this.calendar.requestPermissions();
       return succeeded(result) && result.data === true;
     } catch (error) {
-      debugLog('[Calendar] 请求权限失败：' + String(error));
+      debugLog('[Calendar] 请求权限失败：' + describeError(error));
       return false;
     }
   }
@@ -71,7 +72,7 @@ export class CalendarService {
       const result = await this.calendar.retrieveCalendars();
       return succeeded(result) ? result.data.filter(writable) : [];
     } catch (error) {
-      debugLog('[Calendar] 获取日历列表失败：' + String(error));
+      debugLog('[Calendar] 获取日历列表失败：' + describeError(error));
       return [];
     }
   }
@@ -96,7 +97,7 @@ export class CalendarService {
       debugLog(`[Calendar] 获取到 ${slots.length} 个忙碌时段`);
       return slots;
     } catch (error) {
-      debugLog('[Calendar] 获取忙碌时段失败：' + String(error));
+      debugLog('[Calendar] 获取忙碌时段失败：' + describeError(error));
       return slots;
     }
   }
@@ -149,7 +150,7 @@ export class CalendarService {
       debugLog('[Calendar] 创建事件失败：' + (result === null || result === undefined ? '' : describeErrors(result)));
       return null;
     } catch (error) {
-      debugLog('[Calendar] 创建训练事件异常：' + String(error));
+      debugLog('[Calendar] 创建训练事件异常：' + describeError(error));
       return null;
     }
   }

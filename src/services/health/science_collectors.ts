@@ -5,9 +5,10 @@ import type { OvEvent } from '../../models/ov_event';
 import { metricAllowed, ScienceDataPoint } from '../../models/science_data_source';
 import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
+import { describeError } from '../../utils/error_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { ScienceProfileService } from './science_profile_service';
-import { wearableReaders } from './wearable_readings';
+import { HealthDataService } from './health_data_service';
 
 /** What the formulas need; every field may be unknown. */
 export interface FormulaInputs {
@@ -31,7 +32,7 @@ export class ScienceCollectors {
     const points: ScienceDataPoint[] = [];
     if (metricAllowed('restingHrBpm', privacy)) {
       try {
-        const heart = await wearableReaders().todayHeartRate();
+        const heart = await HealthDataService.getTodaySummary();
         if (heart.restingHr !== null && heart.hrTrust !== 'absent') {
           points.push(
             new ScienceDataPoint({
@@ -45,11 +46,11 @@ export class ScienceCollectors {
           );
         }
       } catch (error) {
-        debugLog('[Collectors] 穿戴静息心率读取失败(忽略)：' + String(error));
+        debugLog('[Collectors] 穿戴静息心率读取失败(忽略)：' + describeError(error));
       }
     }
     try {
-      const body = await wearableReaders().recentBodyComposition();
+      const body = await HealthDataService.readBodyComposition();
       const values = [
         ['bodyFatPct', body.bodyFatPct, 0.85],
         ['muscleKg', body.muscleKg, 0.85],
@@ -60,7 +61,7 @@ export class ScienceCollectors {
         points.push(new ScienceDataPoint({ metric, value, tier: 'wearable', detail: 'health_platform', confidence, measuredAtMs: now }));
       }
     } catch (error) {
-      debugLog('[Collectors] 穿戴体成分读取失败(忽略)：' + String(error));
+      debugLog('[Collectors] 穿戴体成分读取失败(忽略)：' + describeError(error));
     }
     return ScienceCollectors.allowed(points, privacy);
   }

@@ -5,6 +5,7 @@
 // and every setter reschedules what it touches. Failures are logged and end only the step concerned.
 import type { TimeOfDay } from '../../models/time_of_day';
 import { debugLog } from '../../platform/log/log';
+import { describeError } from '../../utils/error_text';
 import {
   EXACT_ALARMS_NOT_PERMITTED,
   type NotificationChannel,
@@ -105,7 +106,7 @@ export class ReminderService {
       failure = { error };
     }
     if (failure !== undefined) {
-      debugLog('[Reminder] 初始化失败：' + String(failure.error));
+      debugLog('[Reminder] 初始化失败：' + describeError(failure.error));
       return;
     }
     this.initialized = true;
@@ -189,7 +190,7 @@ export class ReminderService {
       const layer = notifications().permissionLayer();
       return layer === null ? true : (await layer.areEnabled()) === true;
     } catch (error) {
-      debugLog('[Reminder] 查询通知状态失败：' + String(error));
+      debugLog('[Reminder] 查询通知状态失败：' + describeError(error));
       return false;
     }
   }
@@ -199,7 +200,7 @@ export class ReminderService {
       const layer = notifications().permissionLayer();
       return layer === null ? true : (await layer.requestPermission()) === true;
     } catch (error) {
-      debugLog('[Reminder] 请求通知权限失败：' + String(error));
+      debugLog('[Reminder] 请求通知权限失败：' + describeError(error));
       return false;
     }
   }
@@ -210,7 +211,7 @@ export class ReminderService {
       await notifications().cancelAll();
       debugLog('[Reminder] 已取消全部本地推送');
     } catch (error) {
-      debugLog('[Reminder] 取消全部推送失败：' + String(error));
+      debugLog('[Reminder] 取消全部推送失败：' + describeError(error));
     }
   }
 
@@ -251,7 +252,7 @@ export class ReminderService {
       await this.zonedScheduleWithFallback(Ids.exercise, Texts.exerciseTitle, body, nextOccurrence(hour, minute), Channels.exercise, 'daily');
       debugLog(`[Reminder] 已登记运动提醒：${hour}:${minute}`);
     } catch (error) {
-      debugLog('[Reminder] 调度运动提醒失败：' + String(error));
+      debugLog('[Reminder] 调度运动提醒失败：' + describeError(error));
     }
   }
 
@@ -260,7 +261,7 @@ export class ReminderService {
       await notifications().cancel(Ids.exercise);
       debugLog('[Reminder] 已取消运动提醒');
     } catch (error) {
-      debugLog('[Reminder] 取消运动提醒失败：' + String(error));
+      debugLog('[Reminder] 取消运动提醒失败：' + describeError(error));
     }
   }
 
@@ -284,7 +285,7 @@ export class ReminderService {
           await this.zonedScheduleWithFallback(Ids.sedentaryBase + hour, Texts.sedentaryTitle, Texts.sedentaryBody, at, Channels.sedentary, 'daily', 'sedentary');
           registered++;
         } catch (error) {
-          debugLog(`[Reminder] 久坐提醒 ${t} 登记失败：` + String(error));
+          debugLog(`[Reminder] 久坐提醒 ${t} 登记失败：` + describeError(error));
         }
       }
       debugLog(`[Reminder] 已登记久坐提醒 ${registered} 条（08:00–22:00，已跳过免打扰）`);
@@ -297,7 +298,7 @@ export class ReminderService {
       for (let i = 0; i < SEDENTARY_BLOCK; i++) await notifications().cancel(Ids.sedentaryBase + i);
       debugLog('[Reminder] 已取消久坐提醒');
     } catch (error) {
-      debugLog('[Reminder] 取消久坐提醒失败：' + String(error));
+      debugLog('[Reminder] 取消久坐提醒失败：' + describeError(error));
     }
   }
 
@@ -316,7 +317,7 @@ export class ReminderService {
       await this.zonedScheduleWithFallback(Ids.weeklyReport, Texts.weeklyTitle, Texts.weeklyBody, at, Channels.weeklyReport, 'weekly', 'weekly_report');
       debugLog('[Reminder] 已登记每周一 12:30 AI 周报推送（错峰避开 V4 早高峰）');
     } catch (error) {
-      debugLog('[Reminder] 调度周报推送失败：' + String(error));
+      debugLog('[Reminder] 调度周报推送失败：' + describeError(error));
     }
   }
 
@@ -344,7 +345,7 @@ export class ReminderService {
           await this.zonedScheduleWithFallback(briefing.id, briefing.title, briefing.body, nextOccurrence(hour, minute), Channels.briefing, 'daily', briefing.payload);
           registered++;
         } catch (error) {
-          debugLog(`[Reminder] 简报推送 ${t} 登记失败：` + String(error));
+          debugLog(`[Reminder] 简报推送 ${t} 登记失败：` + describeError(error));
         }
       }
       debugLog(`[Reminder] 已登记简报推送 ${registered}/3 条`);
@@ -356,7 +357,7 @@ export class ReminderService {
       for (const briefing of BRIEFINGS) await notifications().cancel(briefing.id);
       debugLog('[Reminder] 已取消简报推送');
     } catch (error) {
-      debugLog('[Reminder] 取消简报推送失败：' + String(error));
+      debugLog('[Reminder] 取消简报推送失败：' + describeError(error));
     }
   }
 
@@ -379,7 +380,7 @@ export class ReminderService {
       await this.zonedScheduleWithFallback(Ids.deferredTraining, Texts.deferredTitle, Texts.deferredBody, at, Channels.care, 'once', 'defer_training');
       debugLog(`[Reminder] 已登记延后提醒：${hour}:${minute}`);
     } catch (error) {
-      debugLog('[Reminder] 延后提醒失败：' + String(error));
+      debugLog('[Reminder] 延后提醒失败：' + describeError(error));
     }
   }
 
@@ -400,7 +401,7 @@ export class ReminderService {
       await notifications().show({ id: Ids.care, title, body, channel: Channels.care });
       debugLog('[Reminder] 已弹出管家关怀通知');
     } catch (error) {
-      debugLog('[Reminder] 关怀通知失败：' + String(error));
+      debugLog('[Reminder] 关怀通知失败：' + describeError(error));
     }
   }
 
@@ -421,7 +422,7 @@ export class ReminderService {
       debugLog('[Reminder] 已弹出版本更新通知 v' + version);
       return true;
     } catch (error) {
-      debugLog('[Reminder] 更新通知失败：' + String(error));
+      debugLog('[Reminder] 更新通知失败：' + describeError(error));
       return false;
     }
   }
@@ -528,7 +529,7 @@ async function store(write: (prefs: PreferencesStore) => Promise<void>): Promise
     await write(await loadedPreferences());
     return true;
   } catch (error) {
-    debugLog('[Reminder] 保存提醒设置失败：' + String(error));
+    debugLog('[Reminder] 保存提醒设置失败：' + describeError(error));
     return false;
   }
 }
@@ -538,7 +539,7 @@ async function settingsGuard(step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch (error) {
-    debugLog('[Reminder] 读取提醒设置失败：' + String(error));
+    debugLog('[Reminder] 读取提醒设置失败：' + describeError(error));
   }
 }
 

@@ -1,25 +1,25 @@
 // The body-metric registry in the preferences store and its three collectors, over a data layer in
 // a temporary directory (the privacy switches live in the user box).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Kova } from '../../../src/kova';
 import { OvEvent } from '../../../src/models/ov_event';
 import { ScienceDataPoint, type ScienceDataPointFields } from '../../../src/models/science_data_source';
 import { preferences } from '../../../src/platform/preferences/preferences';
 import { USER_BOX } from '../../../src/services/data';
-import { type FormulaInputs, SCIENCE_REGISTRY_KEY, ScienceCollectors, ScienceDataRegistry } from '../../../src/services/health';
-import { overrideWearableReadersForTests } from '../../../src/services/health/wearable_readings';
-import { local, UserDataProcess } from '../data/user_data_fixture';
+import type { HealthDataType } from '../../../src/platform/health_connect/health_connect';
+import { type FormulaInputs, HealthDataService, SCIENCE_REGISTRY_KEY, ScienceCollectors, ScienceDataRegistry } from '../../../src/services/health';
+import { HealthProcess, local, point as healthPoint } from './health_fixture';
 
 const DAY = 86_400_000;
 const NOW = local(2025, 3, 10, 9, 0);
-let app: UserDataProcess;
+let app: HealthProcess;
 
 beforeEach(async () => {
-  app = await UserDataProcess.start(NOW);
+  app = await HealthProcess.start(NOW);
 });
 
 afterEach(async () => {
-  overrideWearableReadersForTests(null);
+  vi.restoreAllMocks();
   await app.stop();
 });
 
@@ -242,48 +242,54 @@ describe('behaviour collector', () => {
 });
 
 describe('wearable collector', () => {
-  it('takes the resting heart rate with its brand and grade, then the body composition', async () => {
-    overrideWearableReadersForTests({
-      todayHeartRate: async () => ({ restingHr: 62, hrTrust: 'real', wearableBrand: '华为手环' }),
-      recentBodyComposition: async () => ({ bodyFatPct: 21, muscleKg: null, weightKg: 60.5 }),
-    });
+  const READ: HealthDataType[] = ['steps', 'sleepAsleep', 'heartRate', 'activeEnergy', 'hrvRmssd', 'sleepDeep', 'sleepLight', 'sleepRem', 'bodyFat', 'leanBodyMass', 'weight'];
+  const at = (h: number) => local(2025, 3, 10, h, 0);
+
+  beforeEach(async () => {
+    await app.consent();
+    app.healthConnect.grant(...READ);
+  });
+
+  it("takes today's resting heart rate with its brand and grade, then the body composition", async () => {
+    app.healthConnect.add(
+      healthPoint('heartRate', 58, at(3), at(3), 'com.huawei.health'),
+      healthPoint('heartRate', 75, at(8), at(8), 'com.huawei.health'),
+      healthPoint('bodyFat', 21, local(2025, 3, 9, 8)),
+      healthPoint('weight', 60.5, local(2025, 3, 9, 8)),
+    );
     const points = await ScienceCollectors.collectWearable();
     expect(points.map((p) => [p.metric, p.value, p.tier, p.detail, p.confidence, p.measuredAtMs])).toEqual([
-      ['restingHrBpm', 62, 'wearable', '华为手环', 0.9, NOW.getTime()],
+      ['restingHrBpm', 58, 'wearable', '华为手环', 0.9, NOW.getTime()],
       ['bodyFatPct', 21, 'wearable', 'health_platform', 0.85, NOW.getTime()],
       ['weightKg', 60.5, 'wearable', 'health_platform', 0.9, NOW.getTime()],
     ]);
   });
 
-  it.each([
-    [{ restingHr: 75, hrTrust: 'reference', wearableBrand: null }, [['restingHrBpm', 'health_platform', 0.6]]],
-    [{ restingHr: 75, hrTrust: 'absent', wearableBrand: null }, []],
-    [{ restingHr: null, hrTrust: 'real', wearableBrand: '小米手环' }, []],
-  ] as const)('grades the heart rate of %j', async (heart, expected) => {
-    overrideWearableReadersForTests({ todayHeartRate: async () => heart });
-    expect((await ScienceCollectors.collectWearable()).map((p) => [p.metric, p.detail, p.confidence])).toEqual(expected);
+  it('gives a heart rate graded for reference the lower confidence, and none without a value', async () => {
+    app.healthConnect.add(healthPoint('heartRate', 29, at(3), at(3), 'com.huawei.health'));
+    expect((await ScienceCollectors.collectWearable()).map((p) => [p.metric, p.confidence])).toEqual([['restingHrBpm', 0.6]]);
+    app.healthConnect.points = [];
+    HealthDataService.invalidateTodaySummary();
+    expect(await ScienceCollectors.collectWearable()).toEqual([]);
   });
 
-  it('logs a failing read and goes on, and reads no heart rate with the heart-rate switch off', async () => {
-    let heartReads = 0;
-    overrideWearableReadersForTests({
-      todayHeartRate: async () => {
-        heartReads++;
-        throw new Error('health connect down');
-      },
-      recentBodyComposition: async () => ({ bodyFatPct: 21, muscleKg: 30, weightKg: 60 }),
-    });
-    expect((await ScienceCollectors.collectWearable()).map((p) => p.metric)).toEqual(['bodyFatPct', 'muscleKg', 'weightKg']);
-    expect(app.log.lines).toEqual(['[Collectors] 穿戴静息心率读取失败(忽略)：Error: health connect down']);
+  it('gives no point of a switched-off domain and does not even read the heart rate without its switches', async () => {
+    app.healthConnect.add(healthPoint('heartRate', 58, at(3)), healthPoint('bodyFat', 21, at(7)), healthPoint('leanBodyMass', 30, at(7)), healthPoint('weight', 60, at(7)));
     await switchOff('hr', 'body');
+    const summary = vi.spyOn(HealthDataService, 'getTodaySummary');
     expect((await ScienceCollectors.collectWearable()).map((p) => p.metric)).toEqual(['weightKg']);
-    expect(heartReads).toBe(1);
-    overrideWearableReadersForTests({
-      recentBodyComposition: async () => {
-        throw new Error('denied');
-      },
-    });
-    expect(await ScienceCollectors.collectWearable()).toEqual([]);
-    expect(app.log.lines.at(-1)).toBe('[Collectors] 穿戴体成分读取失败(忽略)：Error: denied');
+    expect(summary).not.toHaveBeenCalled();
+  });
+
+  it('logs a failing read and goes on with the other', async () => {
+    app.healthConnect.add(healthPoint('weight', 60, at(7)));
+    vi.spyOn(HealthDataService, 'getTodaySummary').mockRejectedValueOnce(new Error('health connect down'));
+    expect((await ScienceCollectors.collectWearable()).map((p) => p.metric)).toEqual(['weightKg']);
+    vi.spyOn(HealthDataService, 'readBodyComposition').mockRejectedValueOnce(new TypeError('denied'));
+    await ScienceCollectors.collectWearable();
+    expect(app.log.lines.filter((line) => line.startsWith('[Collectors]'))).toEqual([
+      '[Collectors] 穿戴静息心率读取失败(忽略)：Error: health connect down',
+      '[Collectors] 穿戴体成分读取失败(忽略)：TypeError: denied',
+    ]);
   });
 });
