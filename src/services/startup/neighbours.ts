@@ -1,6 +1,7 @@
 // The calls the app shell makes into services that other parts of the app provide. Each answers
 // neutrally (does nothing) until its service is connected here; callers keep the same shape.
 import { AiButlerService } from '../coach';
+import { ReminderService } from '../reminders';
 
 export const neighbours = {
   /** The learner model loads its profile (not awaited at start-up). */
@@ -13,11 +14,11 @@ export const neighbours = {
   },
   /** Prepares local notifications; absorbs its own failure. */
   initReminders(): Promise<void> {
-    return Promise.resolve();
+    return ReminderService.instance.init();
   },
   /** Re-applies every saved reminder setting. */
   applyReminders(): Promise<void> {
-    return Promise.resolve();
+    return ReminderService.instance.applyAllFromPrefs();
   },
   /** Today's care notification, when pushes are on and allowed. */
   fireCareNotification(): Promise<void> {
