@@ -6,7 +6,8 @@
 import type { OvEvent } from '../../models/ov_event';
 import { WellnessCheck } from '../../models/wellness_check';
 import { MetricsEngine } from '../analytics';
-import { HealthDataService } from '../health';
+import { CalendarService, HealthDataService } from '../health';
+import { ReminderDefaults, ReminderService } from '../reminders';
 
 /** Today's health values as the coach reads them (the health domain's `HealthSummary`). */
 export interface CoachHealthSummary {
@@ -89,23 +90,26 @@ export const CoachInputs = {
     return null;
   },
 
-  async calendarHasPermissions(): Promise<boolean> {
-    return false;
+  calendarHasPermissions(): Promise<boolean> {
+    return CalendarService.instance.hasPermissions();
   },
 
   /** The busy periods between two instants, sorted by start. */
-  async busyTimeSlots(_startMs: number, _endMs: number): Promise<CoachBusySlot[]> {
-    return [];
+  async busyTimeSlots(startMs: number, endMs: number): Promise<CoachBusySlot[]> {
+    const slots = await CalendarService.instance.getBusyTimeSlots(startMs, endMs);
+    return slots.map((slot) => ({ start: new Date(slot.start), end: new Date(slot.end), title: slot.title }));
   },
 
   /** The busy periods as the text the coach's requests carry; "" for none. */
-  formatBusySlotsForPrompt(_slots: readonly CoachBusySlot[]): string {
-    return '';
+  formatBusySlotsForPrompt(slots: readonly CoachBusySlot[]): string {
+    return CalendarService.instance.formatBusySlotsForPrompt(
+      slots.map((slot) => ({ start: slot.start.getTime(), end: slot.end.getTime(), title: slot.title })),
+    );
   },
 
-  /** The exercise reminder time "HH:mm". */
-  async exerciseReminderTime(): Promise<string> {
-    return '19:30';
+  /** The exercise reminder time "HH:mm"; the default when the stored one cannot be read. */
+  exerciseReminderTime(): Promise<string> {
+    return ReminderService.instance.exerciseReminderTime().catch(() => ReminderDefaults.exerciseTime);
   },
 
   /** The locally cached goal; null when none. */
