@@ -7,8 +7,11 @@ import { EventStore } from './event_store';
 import { SecureKeyService } from './secure_key_service';
 import { PLAN_OVERRIDES_BOX, SPORT_BOX, UserStorageService } from './user_storage_service';
 
+/** The learner model's box: it holds injuries, diet and sleep, so it is encrypted like the others. */
+export const LEARNER_BOX = 'learnerBox';
+
 /** The encrypted boxes start-up opens, in the order it opens them. */
-export const ENCRYPTED_BOXES = [SPORT_BOX, 'planBox', PLAN_OVERRIDES_BOX, 'dailyBriefingBox', 'feedbackBox'] as const;
+export const ENCRYPTED_BOXES = [SPORT_BOX, 'planBox', PLAN_OVERRIDES_BOX, 'dailyBriefingBox', 'feedbackBox', LEARNER_BOX] as const;
 
 export interface DataLayerHooks {
   /** Runs once the database is initialised and its plain boxes are open, before the key is read. */

@@ -5,3 +5,4 @@ export * from './event_store';
 export * from './secure_key_service';
 export * from './typed_preferences';
 export * from './user_storage_service';
+export * from './science_data_sync';

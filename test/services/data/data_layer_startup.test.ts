@@ -34,7 +34,7 @@ describe('startDataLayer', () => {
     app = await UserDataProcess.start(DAY);
 
     expect(opened.map(([name]) => name)).toEqual(['userBox', 'weight_records', ...ENCRYPTED_BOXES]);
-    expect(ENCRYPTED_BOXES).toEqual(['sportRecords', 'planBox', 'planOverrides', 'dailyBriefingBox', 'feedbackBox']);
+    expect(ENCRYPTED_BOXES).toEqual(['sportRecords', 'planBox', 'planOverrides', 'dailyBriefingBox', 'feedbackBox', 'learnerBox']);
     expect(opened.slice(0, 2).every(([, options]) => options?.encryptionCipher == null)).toBe(true);
     const ciphers = new Set(opened.slice(2).map(([, options]) => options?.encryptionCipher));
     expect(ciphers.size).toBe(1);
@@ -42,7 +42,7 @@ describe('startDataLayer', () => {
     expect(cipher).toBeInstanceOf(KovaAesCipher);
     expect(await EventStore.cipherProvider?.()).toBe(cipher);
 
-    for (const name of ['userbox', 'weight_records', 'sportrecords', 'planbox', 'planoverrides', 'dailybriefingbox', 'feedbackbox']) {
+    for (const name of ['userbox', 'weight_records', 'sportrecords', 'planbox', 'planoverrides', 'dailybriefingbox', 'feedbackbox', 'learnerbox']) {
       expect(existsSync(join(app.documentsDir, `${name}.kova`))).toBe(true);
     }
     // The database key was made on first use and kept in the secure store.

@@ -1,0 +1,35 @@
+// The backend's extraction of preferences from one chat message: the message, the preferences
+// learned so far and the chat window go out; the whole learned list comes back.
+import type { ExplicitPreference } from '../../models/learner_profile';
+import { LearnerProfile } from '../../models/learner_profile';
+import { jsonDecode, jsonEncode } from '../../utils/json';
+import { AuthService, BackendFailover } from '../backend';
+
+export const LEARN_EXTRACT_PATH = '/api/learn/extract';
+const EXTRACT_TIMEOUT_MS = 20_000;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Posts the message and answers the model the backend sent back, or null when the answer's status is
+ * not 200 or it carries no "model" map. Transport failures, a body that is not a JSON object and a
+ * preference element that is not a map throw; their messages never carry the request body.
+ */
+export async function extractRemote(
+  text: string,
+  history: readonly unknown[],
+  explicit: readonly ExplicitPreference[],
+): Promise<LearnerProfile | null> {
+  const body = new Map<string, unknown>([
+    ['token', await AuthService.getToken()],
+    ['text', text],
+    ['currentModel', new Map([['explicit', explicit.map((preference) => preference.toJson())]])],
+    ['history', [...history]],
+  ]);
+  const response = await BackendFailover.postJson(LEARN_EXTRACT_PATH, jsonEncode(body), { timeout: EXTRACT_TIMEOUT_MS });
+  if (response.status !== 200) return null;
+  const answer = jsonDecode(strictUtf8.decode(response.bodyBytes));
+  if (!(answer instanceof Map)) throw new TypeError('The extraction answer is not a JSON object.');
+  const model = answer.get('model');
+  return model instanceof Map ? LearnerProfile.fromJson(model) : null;
+}
