@@ -11,6 +11,7 @@ import { registerCoachRoutes } from './routes/coach';
 import { registerChatHistoryRoutes } from './routes/coach_history';
 import { registerCrashRoutes } from './routes/crash';
 import { registerDeviceRoutes } from './routes/device';
+import { registerLearnerRoutes } from './routes/learner';
 import { registerRecordsRoutes } from './routes/records';
 import { registerUnavailableRoutes } from './routes/unavailable';
 import { DEFAULT_STORAGE_CAPS, type StorageCaps } from './settings';
@@ -176,6 +177,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerAnalyticsRoutes(router);
   registerChatHistoryRoutes(router);
   registerCoachRoutes(router, coachBrainOf(options, (line) => app.log.warn(line)));
+  registerLearnerRoutes(router);
   registerUnavailableRoutes(router);
 
   if (staticRoot !== undefined) await registerStaticSite(app, staticRoot);

@@ -17,8 +17,6 @@ export const UNAVAILABLE_PATHS: readonly string[] = [
   '/api/nutrition',
   '/api/wellness',
   '/api/report/parse',
-  '/api/learn/extract',
-  '/api/weekly-report',
 ];
 
 const REPORT_BODY_LIMIT = 2 * 1024 * 1024;

@@ -66,6 +66,8 @@ export class LearningEngineService {
   /** Counts observed messages, so that an extraction answer for an older message is dropped. */
   private observedMessages = 0;
   private healthQueue: Promise<void> = Promise.resolve();
+  /** Work started without waiting for it, so that a test can wait until it has finished. */
+  private readonly background = new Set<Promise<void>>();
 
   private constructor() {}
 
@@ -134,9 +136,11 @@ export class LearningEngineService {
     await this.load();
     const learned = learnFromMessage(message);
     if (learned.length > 0) await this.save(this.live.mergeInsights(learned, Math.trunc(nowMs())));
-    this.extract(message, history, observation).catch((error: unknown) => {
-      debugLog(`[Learning] 远程抽取失败(忽略)：${describeError(error)}`);
-    });
+    this.inBackground(
+      this.extract(message, history, observation).catch((error: unknown) => {
+        debugLog(`[Learning] 远程抽取失败(忽略)：${describeError(error)}`);
+      }),
+    );
   }
 
   private async extract(message: string, history: readonly unknown[], observation: number): Promise<void> {
@@ -218,11 +222,30 @@ export class LearningEngineService {
 
   private startRecompute(): void {
     // recomputeBehavior catches its own failures; this only keeps an unexpected one from going unseen.
-    this.recomputeBehavior().catch((error: unknown) => debugLog(`[Learning] 行为画像推导失败(忽略)：${describeErrorWithStack(error)}`));
+    this.inBackground(
+      this.recomputeBehavior().catch((error: unknown) => debugLog(`[Learning] 行为画像推导失败(忽略)：${describeErrorWithStack(error)}`)),
+    );
   }
 
   private startScienceRefresh(): void {
-    ScienceDataSync.refresh().catch((error: unknown) => debugLog(`[Learning] 科学数据刷新失败(忽略)：${describeError(error)}`));
+    this.inBackground(
+      Promise.resolve()
+        .then(() => ScienceDataSync.refresh())
+        .then(
+          () => undefined,
+          (error: unknown) => debugLog(`[Learning] 科学数据刷新失败(忽略)：${describeError(error)}`),
+        ),
+    );
+  }
+
+  private inBackground(work: Promise<void>): void {
+    this.background.add(work);
+    void work.finally(() => this.background.delete(work));
+  }
+
+  /** Tests only: waits until the work started without waiting (extractions, recomputes, refreshes) has finished. */
+  async settledForTests(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
   }
 
   private cancelDeferredRecompute(): void {

@@ -11,8 +11,8 @@ const EXTRACT_TIMEOUT_MS = 20_000;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * Posts the message and answers the model the backend sent back, or null when the answer's status is
- * not 200 or it carries no "model" map. Transport failures, a body that is not a JSON object and a
+ * Posts the message and answers the model the backend sent back, or null when the answer is not
+ * accepted (status 200 with "ok" true) or carries no "model" map: a refusal never replaces the model. Transport failures, a body that is not a JSON object and a
  * preference element that is not a map throw; their messages never carry the request body.
  */
 export async function extractRemote(
@@ -31,5 +31,5 @@ export async function extractRemote(
   const answer = jsonDecode(strictUtf8.decode(response.bodyBytes));
   if (!(answer instanceof Map)) throw new TypeError('The extraction answer is not a JSON object.');
   const model = answer.get('model');
-  return model instanceof Map ? LearnerProfile.fromJson(model) : null;
+  return answer.get('ok') === true && model instanceof Map ? LearnerProfile.fromJson(model) : null;
 }

@@ -5,8 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kova } from '../../../src/kova';
+import type { MemoryFileSystem } from '../../../src/platform/files/memory';
 import { CapturingLog } from '../../../src/platform/log/fake';
 import { installNodePlatform } from '../../../src/platform/node';
+import { installPlatform } from '../../../src/platform/platform';
 import { startDataLayer } from '../../../src/services/data/data_layer_startup';
 import { EventStore } from '../../../src/services/data/event_store';
 import { SecureKeyService } from '../../../src/services/data/secure_key_service';
@@ -20,7 +22,12 @@ export class UserDataProcess {
   clock: ManualClock;
   log = new CapturingLog();
 
-  private constructor(readonly dir: string, at: Date) {
+  private constructor(
+    readonly dir: string,
+    at: Date,
+    /** Box files in memory instead of on disk, so that a test can make their writes fail. */
+    readonly files?: MemoryFileSystem,
+  ) {
     this.documentsDir = join(dir, 'documents');
     this.platformDir = join(dir, 'platform');
     mkdirSync(this.platformDir, { recursive: true });
@@ -28,8 +35,8 @@ export class UserDataProcess {
   }
 
   /** Starts a process in a new empty directory at the local date-time `at`. */
-  static async start(at: Date): Promise<UserDataProcess> {
-    const process = new UserDataProcess(mkdtempSync(join(tmpdir(), 'user-data-')), at);
+  static async start(at: Date, options: { files?: MemoryFileSystem } = {}): Promise<UserDataProcess> {
+    const process = new UserDataProcess(mkdtempSync(join(tmpdir(), 'user-data-')), at, options.files);
     await process.boot();
     return process;
   }
@@ -55,6 +62,7 @@ export class UserDataProcess {
 
   private async boot(): Promise<void> {
     installNodePlatform({ dataDir: this.platformDir, clock: this.clock, log: this.log });
+    if (this.files !== undefined) installPlatform({ files: this.files });
     resetLocalOffsetForTests();
     await startDataLayer(this.documentsDir);
   }
