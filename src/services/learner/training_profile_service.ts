@@ -2,16 +2,12 @@
 // the daily briefing, the plan variant for plan generation. Failures of the check-in and profile
 // stores reach the caller, which guards its own request; only the workout count is caught here.
 import { Kova } from '../../kova';
+import type { HealthSummary } from '../../models/health_summary';
 import { debugLog } from '../../platform/log/log';
 import { describeErrorWithStack } from '../../utils/error_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { SPORT_BOX, UserStorageService } from '../data';
 import { FeedbackService } from './feedback_service';
-
-/** What the plan variant reads of today's health summary. */
-export interface SleepSummary {
-  readonly sleepHours?: number | null;
-}
 
 /** Only these exact feelings count as tired here (the behaviour layer also counts "有点累"). */
 const TIRED_FEELINGS: ReadonlySet<string> = new Set(['疲惫', '累', '疲劳']);
@@ -52,12 +48,12 @@ export class TrainingProfileService {
   }
 
   /** "trainHistory", "recoveryState" with last night's sleep when the summary has it, then "cycleState". */
-  static async buildPlanContext(summary?: SleepSummary | null): Promise<Map<string, string>> {
+  static async buildPlanContext(summary?: HealthSummary | null): Promise<Map<string, string>> {
     const records = workoutCount();
     const streak = await UserStorageService.calcContinuousCheckDays();
     const context = new Map<string, string>([['trainHistory', `累计完成训练 ${records} 次；连续打卡 ${streak} 天`]]);
-    const sleep = summary?.sleepHours;
-    const sleepPart = typeof sleep === 'number' && Number.isFinite(sleep) ? `；昨晚睡眠约 ${roundHalfAwayFromZero(sleep)} 小时` : '';
+    const sleep = summary?.sleepHours ?? null;
+    const sleepPart = sleep === null ? '' : `；昨晚睡眠约 ${roundHalfAwayFromZero(sleep)} 小时`;
     context.set('recoveryState', (await recoveryState(streak)) + sleepPart);
     await setCycleState(context, 'plan');
     return context;

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningServer, startServer as startBackend } from '../../../server/app';
 import { Kova } from '../../../src/kova';
 import { DailyCheckInRecord } from '../../../src/models/daily_check_in_record';
+import { HealthSummary } from '../../../src/models/health_summary';
 import { SportRecord } from '../../../src/models/sport_record';
 import { TrainingFeedback } from '../../../src/models/training_feedback';
 import { secureStore } from '../../../src/platform/secure_store/secure_store';
@@ -72,12 +73,12 @@ describe('TrainingProfileService', () => {
     await checkIn('2025-03-12');
     await checkIn('2025-03-13');
     await rate('疲惫');
-    expect([...(await TrainingProfileService.buildPlanContext({ sleepHours: 7.5 }))]).toEqual([
+    expect([...(await TrainingProfileService.buildPlanContext(HealthSummary.empty.with({ sleepHours: 7.5 })))]).toEqual([
       ['trainHistory', '累计完成训练 12 次；连续打卡 3 天'],
       ['recoveryState', '连续训练 3 天；近7天反馈疲惫 1 次；昨晚睡眠约 8 小时'],
     ]);
     expect((await TrainingProfileService.buildPlanContext()).get('recoveryState')).toBe('连续训练 3 天；近7天反馈疲惫 1 次');
-    expect((await TrainingProfileService.buildPlanContext({ sleepHours: null })).get('recoveryState')).not.toContain('睡眠');
+    expect((await TrainingProfileService.buildPlanContext(HealthSummary.empty)).get('recoveryState')).not.toContain('睡眠');
     await UserStorageService.saveCycleState('period');
     expect((await TrainingProfileService.buildPlanContext()).get('cycleState')).toBe('生理期（主动降强度、避免腹部高压与剧烈跳跃、增加舒缓拉伸）');
     await UserStorageService.saveCycleState('pms');
