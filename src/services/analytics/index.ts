@@ -12,3 +12,4 @@ export * from './stats';
 export * from './sync_startup';
 export * from './training_load';
 export * from './training_sync_service';
+export { weekSlotOf } from './adherence';
