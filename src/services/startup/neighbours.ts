@@ -1,16 +1,17 @@
 // The calls the app shell makes into services that other parts of the app provide. Each answers
 // neutrally (does nothing) until its service is connected here; callers keep the same shape.
 import { AiButlerService } from '../coach';
+import { LearningEngineService } from '../learner';
 import { ReminderService } from '../reminders';
 
 export const neighbours = {
   /** The learner model loads its profile (not awaited at start-up). */
   startLearningEngine(): Promise<void> {
-    return Promise.resolve();
+    return LearningEngineService.instance.init();
   },
   /** Asks the learner model to recompute its behaviour layer (throttled by the model itself). */
   recomputeLearnerBehavior(): Promise<void> {
-    return Promise.resolve();
+    return LearningEngineService.instance.recomputeBehavior();
   },
   /** Prepares local notifications; absorbs its own failure. */
   initReminders(): Promise<void> {
