@@ -3,6 +3,7 @@
 // migration reads those maps too, so their keys and kinds stay as they are.
 import { KovaDouble } from '../kova';
 import { parseDateTimeText } from '../utils/day_keys';
+import { parseWholeNumber } from '../utils/number_text';
 import { plainText } from '../utils/plain_text';
 import { kindOfValue, RecordFormatError } from './record_format_error';
 
@@ -116,10 +117,7 @@ function textOrEmpty(value: unknown): string {
 function timeOf(value: unknown): number {
   if (Number.isSafeInteger(value)) return value as number;
   if (value === undefined || value === null) return 0;
-  const text = plainText(value).trim();
-  if (!/^[+-]?[0-9]+$/.test(text)) return 0;
-  const ms = Number(text);
-  return Number.isSafeInteger(ms) ? ms : 0;
+  return parseWholeNumber(plainText(value)) ?? 0;
 }
 
 function painReportsOf(value: unknown): PainReport[] {
