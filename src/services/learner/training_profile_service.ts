@@ -48,7 +48,7 @@ export class TrainingProfileService {
   }
 
   /** "trainHistory", "recoveryState" with last night's sleep when the summary has it, then "cycleState". */
-  static async buildPlanContext(summary?: HealthSummary | null): Promise<Map<string, string>> {
+  static async buildPlanContext(summary?: Pick<HealthSummary, 'sleepHours'> | null): Promise<Map<string, string>> {
     const records = workoutCount();
     const streak = await UserStorageService.calcContinuousCheckDays();
     const context = new Map<string, string>([['trainHistory', `累计完成训练 ${records} 次；连续打卡 ${streak} 天`]]);
