@@ -121,3 +121,14 @@ export class ScienceDataPoint {
     return json;
   }
 }
+
+/** What the formula collector needs; every field may be unknown. */
+export interface FormulaInputs {
+  /** "male" or "female". */
+  gender: string | null;
+  age: number | null;
+  heightCm: number | null;
+  weightKg: number | null;
+  /** Beats per minute. */
+  restingHr: number | null;
+}

@@ -12,6 +12,7 @@ const DATE_TESTS = [
   'test/services/data/event_store.test.ts',
   'test/services/data/check_in_streak.test.ts',
   'test/services/data/body_activity_records.test.ts',
+  'test/services/data/science_and_collection.test.ts',
   'test/services/learner/behavior_derivation.test.ts',
   'test/services/learner/feedback_service.test.ts',
   'test/services/learner/learning_engine_service.test.ts',

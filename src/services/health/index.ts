@@ -9,3 +9,4 @@ export * from './calendar_service';
 export * from './science_collectors';
 export * from './science_data_registry';
 export * from './science_profile_service';
+export * from './data_layer_sources';

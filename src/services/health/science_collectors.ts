@@ -2,7 +2,7 @@
 // wearable data, published formulas over height, weight, age and resting heart rate, and the
 // training volume of the last weeks. A metric whose privacy domain is off gets no point.
 import type { OvEvent } from '../../models/ov_event';
-import { metricAllowed, ScienceDataPoint } from '../../models/science_data_source';
+import { type FormulaInputs, metricAllowed, ScienceDataPoint } from '../../models/science_data_source';
 import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
 import { describeError } from '../../utils/error_text';
@@ -10,16 +10,7 @@ import { roundHalfAwayFromZero } from '../../utils/round';
 import { ScienceProfileService } from './science_profile_service';
 import { HealthDataService } from './health_data_service';
 
-/** What the formulas need; every field may be unknown. */
-export interface FormulaInputs {
-  /** "male" or "female". */
-  gender: string | null;
-  age: number | null;
-  heightCm: number | null;
-  weightKg: number | null;
-  /** Beats per minute. */
-  restingHr: number | null;
-}
+export type { FormulaInputs } from '../../models/science_data_source';
 
 /** The weeks the behaviour collector's events span (the last 90 days). */
 const WEEKS_OF_EVENTS = 13;

@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/log/log';
 import { startMigrationAndSnapshotUpload } from '../analytics';
 import { AuthService, BackendFailover, CrashReportService, DeviceCloudBackupService } from '../backend';
 import { startDataLayer, UserStorageService } from '../data';
-import { PermissionInitService } from '../health';
+import { installHealthSourcesInDataLayer, PermissionInitService } from '../health';
 import { neighbours } from './neighbours';
 
 /** The app's documents directory: in the browser a path of the origin's private file system. */
@@ -40,6 +40,7 @@ export async function startApp(showApp: () => void, documentsDir: string = DOCUM
   // then the key, the encrypted boxes and the event log on the same cipher.
   await startDataLayer(documentsDir, { onDatabaseReady: () => CrashReportService.instance.onDatabaseReady() });
   DeviceCloudBackupService.install();
+  installHealthSourcesInDataLayer();
   // 5
   neighbours.startLearningEngine().catch(toZone);
   // 6: logs and swallows its own failure
