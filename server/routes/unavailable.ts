@@ -3,25 +3,9 @@ import { ApiError, Texts } from '../envelope';
 
 /** Paths of the contract that this server does not serve yet. */
 export const UNAVAILABLE_PATHS: readonly string[] = [
-  '/api/app/latest-version',
-  '/api/push/register',
-  '/api/feedback',
-  '/api/location',
-  '/api/place/around',
-  '/api/running-route',
-  '/api/weather',
-  '/api/goal',
-  '/api/diet',
-  '/api/diet/update',
-  '/api/diet/delete',
-  '/api/nutrition',
-  '/api/wellness',
-  '/api/report/parse',
   '/api/learn/extract',
   '/api/weekly-report',
 ];
-
-const REPORT_BODY_LIMIT = 2 * 1024 * 1024;
 
 /**
  * A 4xx, never a 5xx: the app fails over and retries on a 5xx, which would
@@ -29,12 +13,8 @@ const REPORT_BODY_LIMIT = 2 * 1024 * 1024;
  */
 export function registerUnavailableRoutes(router: ApiRouter): void {
   for (const path of UNAVAILABLE_PATHS) {
-    router.signedPost(
-      path,
-      async () => {
-        throw new ApiError(404, Texts.notAvailable);
-      },
-      path === '/api/report/parse' ? { bodyLimit: REPORT_BODY_LIMIT } : {},
-    );
+    router.signedPost(path, async () => {
+      throw new ApiError(404, Texts.notAvailable);
+    });
   }
 }
