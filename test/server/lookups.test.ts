@@ -117,7 +117,7 @@ describe('report parsing', () => {
     '空腹血糖：5.1 mmol/L 3.9-6.1',
     '尿酸 480 μmol/L H',
     '白细胞计数 3.1 10^9/L L',
-    'ALT 35 U/L',
+    'ALT 35 U/L ↑↑甘油三酯 1.2 mmol/L',
   ].join('\n');
 
   it('finds the first date and each indicator with its grading', () => {
@@ -129,9 +129,10 @@ describe('report parsing', () => {
       { key: 'glu', label: '空腹血糖', value: '5.1', unit: 'mmol/L', status: 'normal' },
       { key: 'ua', label: '尿酸', value: '480', unit: 'μmol/L', status: 'high' },
       { key: 'wbc', label: '白细胞计数', value: '3.1', unit: '10^9/L', status: 'low' },
-      { key: 'alt', label: 'ALT', value: '35', unit: 'U/L', status: 'normal' },
+      { key: 'alt', label: 'ALT', value: '35', unit: 'U/L', status: 'high' },
+      { key: 'tg', label: '甘油三酯', value: '1.2', unit: 'mmol/L', status: 'normal' },
     ]);
-    expect(parsed.summary).toContain('4 项异常');
+    expect(parsed.summary).toBe('共识别 7 项指标，其中 5 项异常：总胆固醇偏高、血红蛋白偏低、尿酸偏高、白细胞计数偏低、ALT偏高。');
   });
 
   it.each([

@@ -1,0 +1,53 @@
+// The cached lists of diet entries and wellness checks: one JSON text per element in a preference
+// list. An element that cannot be read costs only itself: it is skipped with a log line, so the next
+// write keeps all the others.
+import type { JsonObjectLike } from '../../models/json_fields';
+import { debugLog } from '../../platform/log/log';
+import { jsonDecode, jsonEncode } from '../../utils/json';
+import { loadedPreferences, readPreference } from '../data';
+
+export interface CachedRecord {
+  readonly createdAt: number;
+  toJson(): Map<string, unknown>;
+}
+
+export interface RecordListCache<T extends CachedRecord> {
+  key: string;
+  /** How the log line names an element. */
+  what: string;
+  fromJson(json: JsonObjectLike): T;
+}
+
+/** Newest `createdAt` first; equal times keep their order. */
+export function newestFirst<T extends CachedRecord>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/** The cached records, newest first; an empty list when the cache is missing or not a list. */
+export async function readCachedList<T extends CachedRecord>(cache: RecordListCache<T>): Promise<T[]> {
+  let texts: string[] | null;
+  try {
+    texts = readPreference(await loadedPreferences(), cache.key, 'stringList');
+  } catch {
+    return [];
+  }
+  const records: T[] = [];
+  for (const text of texts ?? []) {
+    try {
+      records.push(cache.fromJson(jsonDecode(text) as JsonObjectLike));
+    } catch (error) {
+      debugLog(`[HealthCloud] 跳过无法读取的${cache.what}缓存条目：` + String(error));
+    }
+  }
+  return newestFirst(records);
+}
+
+/** Writes the list in its order, each element as its JSON text. */
+export async function writeCachedList<T extends CachedRecord>(cache: RecordListCache<T>, records: readonly T[]): Promise<void> {
+  await (await loadedPreferences()).setStringList(cache.key, records.map((record) => jsonEncode(record.toJson())));
+}
+
+/** The JSON objects of an answer's array, read as records; elements that are not objects are skipped. */
+export function parseList<T extends CachedRecord>(cache: RecordListCache<T>, array: readonly unknown[]): T[] {
+  return array.filter((element): element is JsonObjectLike => typeof element === 'object' && element !== null && !Array.isArray(element)).map((element) => cache.fromJson(element));
+}
