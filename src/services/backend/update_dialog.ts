@@ -25,7 +25,7 @@ let appHost: UpdateDialogContext | null = null;
 export class UpdateDialogHosts {
   /** The app's host while it is mounted, else null. */
   static get appContext(): UpdateDialogContext | null {
-    return appHost !== null && appHost.mounted ? appHost : null;
+    return appHost?.mounted ? appHost : null;
   }
 
   /** The shell's host registers itself when mounted; the returned function removes it. */

@@ -33,7 +33,14 @@ beforeEach(async () => {
   BackendFailover.resetForTests({ primary: server.url, extra: '', wait: async () => {} });
   requests.length = 0;
   const http = platform.http;
-  installPlatform({ http: { send: (request) => (requests.push(request.url), http.send(request)) } });
+  installPlatform({
+    http: {
+      send: (request) => {
+        requests.push(request.url);
+        return http.send(request);
+      },
+    },
+  });
   await preferences().load();
 });
 afterEach(() => {
