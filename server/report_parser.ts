@@ -82,7 +82,9 @@ function wordsOf(line: string): string[] {
       last = '';
       continue;
     }
-    if (last !== '' && (CJK.test(last) || last === ')' || last === '）') && char >= '0' && char <= '9') {
+    // Arrows stand alone, so one glued to the next name (pages are joined without a break) still counts.
+    const arrow = char === '↑' || char === '↓';
+    if (arrow || last === '↑' || last === '↓' || (last !== '' && (CJK.test(last) || last === ')' || last === '）') && char >= '0' && char <= '9')) {
       cut(i);
       start = i;
     }
