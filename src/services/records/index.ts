@@ -2,5 +2,4 @@
 export * from './diet_summary';
 export * from './health_cloud_service';
 export * from './medical_report_service';
-export { WellnessCheck } from './neighbours';
 export * from './report_freshness';

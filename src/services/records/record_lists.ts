@@ -1,7 +1,7 @@
 // The cached lists of diet entries and wellness checks: one JSON text per element in a preference
 // list. An element that cannot be read costs only itself: it is skipped with a log line, so the next
 // write keeps all the others.
-import type { JsonObjectLike } from '../../models/json_fields';
+import { isJsonObjectLike, type JsonObjectLike } from '../../models/json_fields';
 import { debugLog } from '../../platform/log/log';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { loadedPreferences, readPreference } from '../data';
@@ -34,7 +34,9 @@ export async function readCachedList<T extends CachedRecord>(cache: RecordListCa
   const records: T[] = [];
   for (const text of texts ?? []) {
     try {
-      records.push(cache.fromJson(jsonDecode(text) as JsonObjectLike));
+      const json = jsonDecode(text);
+      if (!isJsonObjectLike(json)) throw new TypeError('not a JSON object');
+      records.push(cache.fromJson(json));
     } catch (error) {
       debugLog(`[HealthCloud] 跳过无法读取的${cache.what}缓存条目：` + String(error));
     }
@@ -49,5 +51,5 @@ export async function writeCachedList<T extends CachedRecord>(cache: RecordListC
 
 /** The JSON objects of an answer's array, read as records; elements that are not objects are skipped. */
 export function parseList<T extends CachedRecord>(cache: RecordListCache<T>, array: readonly unknown[]): T[] {
-  return array.filter((element): element is JsonObjectLike => typeof element === 'object' && element !== null && !Array.isArray(element)).map((element) => cache.fromJson(element));
+  return array.filter(isJsonObjectLike).map((element) => cache.fromJson(element));
 }

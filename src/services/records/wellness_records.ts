@@ -6,7 +6,7 @@ import { todayDateStr } from '../../utils/day_keys';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { loadedPreferences } from '../data';
 import { acceptedArray, CLOUD_TIMEOUT_MS, sessionToken } from './cloud_answer';
-import { WellnessCheck } from './neighbours';
+import { WellnessCheck } from '../../models/wellness_check';
 import { type CloudRecord, fetchThroughPending, type PendingWrite, PendingWrites, writeThroughPending } from './pending_writes';
 import { newestFirst, parseList, readCachedList, type RecordListCache, writeCachedList } from './record_lists';
 

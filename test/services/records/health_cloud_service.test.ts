@@ -8,7 +8,8 @@ import { GoalModel } from '../../../src/models/goal_model';
 import { preferences } from '../../../src/platform/preferences/preferences';
 import { AuthService } from '../../../src/services/backend';
 import { DataSignals } from '../../../src/services/data';
-import { HealthCloudService, WellnessCheck } from '../../../src/services/records';
+import { WellnessCheck } from '../../../src/models/wellness_check';
+import { HealthCloudService } from '../../../src/services/records';
 import { jsonDecode } from '../../../src/utils/json';
 import { closedPortUrl } from '../backend/http_servers';
 import { Phone } from './phone_fixture';
@@ -187,7 +188,7 @@ describe('the local caches', () => {
     await startPhone();
     const good = '{"date":"2024-03-15","meal":"lunch","name":"米饭","createdAt":5}';
     await preferences().setStringList('health_diet_cache', [good, 'not json', '[1]']);
-    await preferences().setStringList('health_wellness_cache', ['{"date":"2024-03-15","createdAt":1}', '{']);
+    await preferences().setStringList('health_wellness_cache', ['{"date":"2024-03-15","createdAt":1}', '{', '[2]']);
     expect(names(await HealthCloudService.getDietLocal())).toEqual(['米饭']);
     expect(phone!.log.has('[HealthCloud] 跳过无法读取的饮食缓存条目：')).toBe(true);
     await HealthCloudService.addDiet(diet(6, '鸡蛋'));
