@@ -1,5 +1,8 @@
 import { platformService } from '../platform';
 
+/** Where the app serves pdf.js's CMaps and standard fonts, under its base (see vite_plugin.ts). */
+export const PDFJS_ASSET_PATH = 'pdfjs/';
+
 /** An open PDF document; close it when done. */
 export interface PdfDocument {
   readonly pageCount: number;

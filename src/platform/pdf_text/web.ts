@@ -1,7 +1,5 @@
+import { PDFJS_ASSET_PATH } from './pdf_text';
 import { PdfjsTextEngine } from './pdfjs_engine';
-
-/** Where the app serves pdf.js's CMaps and standard fonts (see `pdfjsAssets` in vite_plugin.ts). */
-export const PDFJS_ASSET_PATH = 'pdfjs/';
 
 let workerStarted = false;
 
