@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import packageJson from '../package.json' with { type: 'json' };
 
 /** Where the lookups and the nutrition estimate come from. Only the built-in offline rules exist yet. */
 export type ServiceProvider = 'offline';
@@ -54,7 +55,7 @@ export function checkedRelease(value: unknown, source: string): ReleaseRecord {
 
 /** This build: package.json's version and build number, not forced. */
 export function defaultRelease(downloadUrl = DEFAULT_DOWNLOAD_URL): ReleaseRecord {
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+  const pkg = packageJson as Record<string, unknown>;
   return checkedRelease(
     { version: pkg.version, buildNumber: pkg.buildNumber ?? 0, downloadUrl, forceUpdate: false, releaseNotes: '' },
     'package.json',

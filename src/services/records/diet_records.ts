@@ -1,26 +1,20 @@
 // Diet entries: the cache "health_diet_cache", the backend's copy, and the nutrition estimate.
 import { DietRecord } from '../../models/diet_record';
-import type { HttpResponse } from '../../platform/http/http';
 import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
 import { todayDateStr } from '../../utils/day_keys';
 import { jsonEncode } from '../../utils/json';
 import { BackendFailover } from '../backend';
 import { DataSignals } from '../data';
-import { acceptedArray, acceptedObject, CLOUD_TIMEOUT_MS, sessionToken } from './cloud_answer';
-import { type CloudRecord, fetchThroughPending, type PendingWrite, PendingWrites, writeThroughPending } from './pending_writes';
-import { parseList, readCachedList, type RecordListCache, writeCachedList } from './record_lists';
+import { acceptedObject, CLOUD_TIMEOUT_MS, sessionToken } from './cloud_answer';
+import { fetchThroughPending, type PendingWrite, writeThroughPending } from './pending_writes';
+import { cloudRecordList, readCachedList, type RecordListCache, writeCachedList } from './record_lists';
 
 export const DIET_CACHE: RecordListCache<DietRecord> = { key: 'health_diet_cache', what: '饮食', fromJson: DietRecord.fromJson };
 
 const DIET_PATH = '/api/diet';
 const UPDATE_PATH = '/api/diet/update';
 const DELETE_PATH = '/api/diet/delete';
-
-function acceptedDiet(response: HttpResponse): DietRecord[] | null {
-  const array = acceptedArray(response, 'diet');
-  return array === null ? null : parseList(DIET_CACHE, array);
-}
 
 /** A pending add or change wins for its createdAt; a pending delete stays deleted. */
 function applyWrite(list: DietRecord[], write: PendingWrite): DietRecord[] {
@@ -39,16 +33,7 @@ function replaceOrAppend(list: readonly DietRecord[], record: DietRecord): DietR
   return matched ? replaced : [...replaced, record];
 }
 
-/** An accepted list, with what is still pending applied, replaces the cache. */
-const CLOUD_DIET: CloudRecord<DietRecord[]> = {
-  kind: 'diet',
-  accept: acceptedDiet,
-  async store(list, token) {
-    const merged = (await PendingWrites.list('diet', token)).reduce(applyWrite, list);
-    await writeCachedList(DIET_CACHE, merged);
-    return merged;
-  },
-};
+const CLOUD_DIET = cloudRecordList('diet', DIET_CACHE, 'diet', applyWrite);
 
 export function getDietLocal(): Promise<DietRecord[]> {
   return readCachedList(DIET_CACHE);

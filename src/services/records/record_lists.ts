@@ -2,6 +2,8 @@
 // list. An element that cannot be read costs only itself: it is skipped with a log line, so the next
 // write keeps all the others.
 import { isJsonObjectLike, type JsonObjectLike } from '../../models/json_fields';
+import { acceptedArray } from './cloud_answer';
+import { type CloudRecord, type PendingKind, type PendingWrite, PendingWrites } from './pending_writes';
 import { debugLog } from '../../platform/log/log';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { loadedPreferences, readPreference } from '../data';
@@ -52,4 +54,28 @@ export async function writeCachedList<T extends CachedRecord>(cache: RecordListC
 /** The JSON objects of an answer's array, read as records; elements that are not objects are skipped. */
 export function parseList<T extends CachedRecord>(cache: RecordListCache<T>, array: readonly unknown[]): T[] {
   return array.filter(isJsonObjectLike).map((element) => cache.fromJson(element));
+}
+
+/**
+ * A cached list with a cloud copy: an accepted answer's array under `resultKey`, with what is still
+ * pending applied over it, replaces the cache.
+ */
+export function cloudRecordList<T extends CachedRecord>(
+  kind: PendingKind,
+  cache: RecordListCache<T>,
+  resultKey: string,
+  applyWrite: (list: T[], write: PendingWrite) => T[],
+): CloudRecord<T[]> {
+  return {
+    kind,
+    accept(response) {
+      const array = acceptedArray(response, resultKey);
+      return array === null ? null : parseList(cache, array);
+    },
+    async store(list, token) {
+      const merged = (await PendingWrites.list(kind, token)).reduce(applyWrite, list);
+      await writeCachedList(cache, merged);
+      return merged;
+    },
+  };
 }

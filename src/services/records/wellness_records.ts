@@ -1,14 +1,13 @@
 // Wellness checks: the cache "health_wellness_cache" (one check per date), the latest check under
 // "health_wellness_latest", and the backend's copy.
-import type { HttpResponse } from '../../platform/http/http';
 import { debugLog } from '../../platform/log/log';
 import { todayDateStr } from '../../utils/day_keys';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { loadedPreferences } from '../data';
-import { acceptedArray, CLOUD_TIMEOUT_MS, sessionToken } from './cloud_answer';
+import { CLOUD_TIMEOUT_MS, sessionToken } from './cloud_answer';
 import { WellnessCheck } from '../../models/wellness_check';
-import { type CloudRecord, fetchThroughPending, type PendingWrite, PendingWrites, writeThroughPending } from './pending_writes';
-import { newestFirst, parseList, readCachedList, type RecordListCache, writeCachedList } from './record_lists';
+import { fetchThroughPending, type PendingWrite, writeThroughPending } from './pending_writes';
+import { cloudRecordList, newestFirst, readCachedList, type RecordListCache, writeCachedList } from './record_lists';
 
 export const WELLNESS_CACHE: RecordListCache<WellnessCheck> = {
   key: 'health_wellness_cache',
@@ -17,11 +16,6 @@ export const WELLNESS_CACHE: RecordListCache<WellnessCheck> = {
 };
 export const WELLNESS_LATEST_KEY = 'health_wellness_latest';
 const WELLNESS_PATH = '/api/wellness';
-
-function acceptedWellness(response: HttpResponse): WellnessCheck[] | null {
-  const array = acceptedArray(response, 'wellness');
-  return array === null ? null : parseList(WELLNESS_CACHE, array);
-}
 
 /** One check per date: the new one replaces any of its date. */
 function withCheck(list: readonly WellnessCheck[], check: WellnessCheck): WellnessCheck[] {
@@ -32,15 +26,7 @@ function applyWrite(list: WellnessCheck[], write: PendingWrite): WellnessCheck[]
   return withCheck(list, WellnessCheck.fromJson(write.document.get('entry') as Map<string, unknown>));
 }
 
-const CLOUD_WELLNESS: CloudRecord<WellnessCheck[]> = {
-  kind: 'wellness',
-  accept: acceptedWellness,
-  async store(list, token) {
-    const merged = (await PendingWrites.list('wellness', token)).reduce(applyWrite, list);
-    await writeCachedList(WELLNESS_CACHE, merged);
-    return merged;
-  },
-};
+const CLOUD_WELLNESS = cloudRecordList('wellness', WELLNESS_CACHE, 'wellness', applyWrite);
 
 async function saveLatest(check: WellnessCheck): Promise<void> {
   await (await loadedPreferences()).setString(WELLNESS_LATEST_KEY, jsonEncode(check.toJson()));
