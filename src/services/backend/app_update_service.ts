@@ -181,8 +181,8 @@ export class AppUpdateService {
     checking = true;
     const force = options.force === true;
     try {
-      setState('checking');
       lastError = null;
+      setState('checking');
       const latest = await checkLatestWithRetry();
       if (latest === null) {
         setState('error');

@@ -1,14 +1,14 @@
 // Every write made signed in is kept pending beside its cache until the backend has answered it, in
 // order and across restarts: a write that did not reach the backend (every address failed, no signing
-// key) is sent again before the next request of the same record. Each is bound to the session it was
-// made in (by a digest of its token, never the token itself), so one account's write never lands in
-// another's records.
+// key) is sent again before the next request of the same record. Each is bound to the account it was
+// made in (by a digest of its e-mail, or of the token when none is stored; never either itself), so
+// one account's write never lands in another's records, and survives a sign-out and sign-in.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { HttpResponse } from '../../platform/http/http';
 import { debugLog } from '../../platform/log/log';
 import { jsonDecode, jsonEncode } from '../../utils/json';
-import { BackendFailover } from '../backend';
+import { AuthService, BackendFailover } from '../backend';
 import { loadedPreferences } from '../data';
 
 export type PendingKind = 'diet' | 'goal' | 'wellness';
@@ -44,8 +44,10 @@ const PENDING_KEYS: Record<PendingKind, string> = {
 const utf8 = new TextEncoder();
 let queues = new Map<PendingKind, SerialQueue>();
 
-function ownerOf(token: string): string {
-  return bytesToHex(sha256(utf8.encode(token)));
+async function ownerOf(token: string): Promise<string> {
+  const email = await AuthService.getEmail();
+  const identity = email === null || email.trim() === '' ? `token:${token}` : `email:${email.trim().toLowerCase()}`;
+  return bytesToHex(sha256(utf8.encode(identity)));
 }
 
 function encode(write: StoredWrite): string {
@@ -85,7 +87,7 @@ export class PendingWrites {
   /** The session's writes not answered yet, oldest first. */
   static async list(kind: PendingKind, token: string): Promise<PendingWrite[]> {
     const store = await loadedPreferences();
-    const owner = ownerOf(token);
+    const owner = await ownerOf(token);
     return (store.getStringList(PENDING_KEYS[kind]) ?? [])
       .map(decode)
       .filter((write): write is StoredWrite => write !== null && write.owner === owner)
@@ -96,7 +98,7 @@ export class PendingWrites {
   static async add(kind: PendingKind, token: string, write: PendingWrite): Promise<void> {
     const store = await loadedPreferences();
     const stored = kind === 'goal' ? [] : (store.getStringList(PENDING_KEYS[kind]) ?? []);
-    await store.setStringList(PENDING_KEYS[kind], [...stored, encode({ ...write, owner: ownerOf(token) })]);
+    await store.setStringList(PENDING_KEYS[kind], [...stored, encode({ ...write, owner: await ownerOf(token) })]);
   }
 
   /**
@@ -108,7 +110,7 @@ export class PendingWrites {
   static async flush<T>(kind: PendingKind, token: string, timeoutMs: number, accept: (response: HttpResponse) => T | null): Promise<T | null> {
     const store = await loadedPreferences();
     const key = PENDING_KEYS[kind];
-    const owner = ownerOf(token);
+    const owner = await ownerOf(token);
     let accepted: T | null = null;
     for (;;) {
       const stored = store.getStringList(key) ?? [];

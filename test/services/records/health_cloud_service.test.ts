@@ -158,11 +158,20 @@ describe('a backend that is down', () => {
     expect((await HealthCloudService.getGoalLocal())?.title).toBe('离线定的目标');
   });
 
-  it("never sends one account's pending write with another account's token", async () => {
+  it("never sends one account's pending write with another account's token, and keeps it over a new sign-in of its own", async () => {
     await startPhone();
-    await signUp();
+    const first = await signUp();
     phone!.pointAt(downUrl);
     await HealthCloudService.addDiet(diet(700, 'A 的夜宵'));
+    await HealthCloudService.addDiet(diet(800, 'A 的早餐'));
+    await AuthService.logout();
+    expect(await AuthService.login(first, PASSWORD)).toEqual({ ok: false, error: expect.stringMatching(/^网络错误：/) });
+    phone!.pointAt(server.url);
+    expect(await AuthService.login(first, PASSWORD)).toEqual({ ok: true });
+    expect(names(await HealthCloudService.fetchDiet())).toEqual(['A 的早餐', 'A 的夜宵']);
+
+    phone!.pointAt(downUrl);
+    await HealthCloudService.addDiet(diet(900, 'A 的午饭'));
     await AuthService.logout();
     phone!.pointAt(server.url);
     await signUp();
