@@ -1,6 +1,7 @@
 // One diet entry: a food or meal of a day, identified by its creation time.
 import { roundHalfAwayFromZero } from '../utils/round';
-import { integerOrIntegerText, type JsonObjectLike, jsonObjectMap, numberOrDecimalText, textOrNull } from './json_fields';
+import { integerOrIntegerText, numberOrDecimalText, textOrNull } from './json_fields';
+import { type JsonRecord, textKeyedRecord } from './loose_json';
 
 export interface DietRecordFields {
   date: string;
@@ -52,8 +53,8 @@ export class DietRecord {
   }
 
   /** Fails only for a value that is no JSON object; every field falls back to its default. */
-  static fromJson(json: JsonObjectLike): DietRecord {
-    const map = jsonObjectMap(json, 'diet record');
+  static fromJson(json: JsonRecord): DietRecord {
+    const map = textKeyedRecord(json, 'A diet record');
     return new DietRecord({
       date: textOrNull(map.get('date')) ?? '',
       meal: textOrNull(map.get('meal')) ?? undefined,

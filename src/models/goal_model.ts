@@ -1,5 +1,6 @@
 // The user's one health goal with its milestones, kept as JSON in the preferences and on the backend.
-import { integerOrIntegerText, type JsonObjectLike, jsonObjectMap, numberOrDecimalText, numberOrNull, objectElements, textOrNull } from './json_fields';
+import { integerOrIntegerText, numberOrDecimalText, numberOrNull, objectElements, textOrNull } from './json_fields';
+import { type JsonRecord, textKeyedRecord } from './loose_json';
 
 export interface GoalMilestoneFields {
   value: number;
@@ -19,8 +20,8 @@ export class GoalMilestone {
   }
 
   /** `value` only from a JSON number (a text gives 0), `reached` only from the boolean true. */
-  static fromJson(json: JsonObjectLike): GoalMilestone {
-    const map = jsonObjectMap(json, 'goal milestone');
+  static fromJson(json: JsonRecord): GoalMilestone {
+    const map = textKeyedRecord(json, 'A goal milestone');
     return new GoalMilestone({
       value: numberOrNull(map.get('value')) ?? 0,
       label: textOrNull(map.get('label')) ?? '',
@@ -93,8 +94,8 @@ export class GoalModel {
   }
 
   /** Fails only for a value that is no JSON object; every field falls back to its default. */
-  static fromJson(json: JsonObjectLike): GoalModel {
-    const map = jsonObjectMap(json, 'goal');
+  static fromJson(json: JsonRecord): GoalModel {
+    const map = textKeyedRecord(json, 'A goal');
     return new GoalModel({
       id: textOrNull(map.get('id')) ?? undefined,
       title: textOrNull(map.get('title')) ?? undefined,

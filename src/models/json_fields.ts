@@ -1,36 +1,8 @@
-// Lenient field readers for records that come from the backend (plain objects from JSON.parse) or
-// from the preferences (Maps from jsonDecode): each reader gives what a field's reading rule allows,
-// or null, never a value of another kind.
+// Field readers for the cloud records, over the tolerant JSON-record reading the records share
+// (`loose_json`): each gives what a field's reading rule allows, or null, never a value of another kind.
 import { parseDecimal, parseWholeNumber } from '../utils/number_text';
-import { isPlainObject, plainText } from '../utils/plain_text';
-import { kindOfValue, RecordFormatError } from './record_format_error';
-
-/** A JSON object as a string-keyed view: a Map, or a plain object (from JSON.parse). */
-export type JsonObjectLike = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-
-export function isJsonObjectLike(value: unknown): value is JsonObjectLike {
-  return value instanceof Map || isPlainObject(value);
-}
-
-/** The object's entries as a Map in their order; fails for anything that is no JSON object. */
-export function jsonObjectMap(value: unknown, record: string): Map<string, unknown> {
-  if (value instanceof Map) {
-    const map = new Map<string, unknown>();
-    for (const [key, element] of value) {
-      if (typeof key === 'string') map.set(key, element);
-    }
-    return map;
-  }
-  if (isPlainObject(value)) return new Map(Object.entries(value));
-  throw new RecordFormatError(`A ${record} must be a JSON object, not ${kindOfValue(value)}.`);
-}
-
-/** One field of a JSON object; undefined when absent. */
-export function fieldOf(json: JsonObjectLike, key: string): unknown {
-  if (json instanceof Map) return json.get(key);
-  const object = json as Readonly<Record<string, unknown>>;
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
+import { plainText } from '../utils/plain_text';
+import { isJsonRecord, type JsonRecord } from './loose_json';
 
 /** The value's text form (a number as its decimal text), or null for a missing or null value. */
 export function textOrNull(value: unknown): string | null {
@@ -60,6 +32,6 @@ export function numberOrDecimalText(value: unknown): number | null {
 }
 
 /** The elements of a JSON array that are JSON objects, in order; an empty list for anything else. */
-export function objectElements(value: unknown): JsonObjectLike[] {
-  return Array.isArray(value) ? value.filter(isJsonObjectLike) : [];
+export function objectElements(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isJsonRecord) : [];
 }

@@ -1,5 +1,6 @@
 // A medical check-up report as the backend parsed it from the report's text, stored on the phone.
-import { fieldOf, integerOrNull, isJsonObjectLike, type JsonObjectLike, jsonObjectMap, objectElements, textOrNull } from './json_fields';
+import { integerOrNull, objectElements, textOrNull } from './json_fields';
+import { fieldOf, isJsonRecord, type JsonRecord, textKeyedRecord } from './loose_json';
 
 export interface ReportIndicatorFields {
   key: string;
@@ -30,7 +31,7 @@ export class ReportIndicator {
     return this.unit === '' ? `${this.label} ${this.value}` : `${this.label} ${this.value} ${this.unit}`;
   }
 
-  static fromJson(json: JsonObjectLike): ReportIndicator {
+  static fromJson(json: JsonRecord): ReportIndicator {
     return new ReportIndicator({
       key: textOrNull(fieldOf(json, 'key')) ?? '',
       label: textOrNull(fieldOf(json, 'label')) ?? '',
@@ -84,15 +85,15 @@ export class ParsedMedicalReport {
   }
 
   /** The integers take only JSON integers (a text of digits gives 0). */
-  static fromJson(json: JsonObjectLike): ParsedMedicalReport {
-    const map = jsonObjectMap(json, 'medical report');
+  static fromJson(json: JsonRecord): ParsedMedicalReport {
+    const map = textKeyedRecord(json, 'A medical report');
     const biomarkers = map.get('biomarkers');
     return new ParsedMedicalReport({
       id: textOrNull(map.get('id')) ?? '',
       reportDate: textOrNull(map.get('reportDate')) ?? '',
       uploadedAt: integerOrNull(map.get('uploadedAt')) ?? 0,
       indicators: objectElements(map.get('indicators')).map((element) => ReportIndicator.fromJson(element)),
-      biomarkers: isJsonObjectLike(biomarkers) ? jsonObjectMap(biomarkers, 'biomarker map') : new Map(),
+      biomarkers: isJsonRecord(biomarkers) ? textKeyedRecord(biomarkers, 'A biomarker map') : new Map(),
       summary: textOrNull(map.get('summary')) ?? '',
       rawLength: integerOrNull(map.get('rawLength')) ?? 0,
     });

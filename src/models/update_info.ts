@@ -1,6 +1,7 @@
 // The latest published version of the app, as the backend answers it and as the update checker
 // remembers it in the preferences.
-import { fieldOf, type JsonObjectLike, textOrNull } from './json_fields';
+import { textOrNull } from './json_fields';
+import { fieldOf, type JsonRecord } from './loose_json';
 import { kindOfValue, RecordFormatError } from './record_format_error';
 
 export interface UpdateInfoFields {
@@ -27,7 +28,7 @@ export class UpdateInfo {
   }
 
   /** A "buildNumber" that is neither absent nor a number fails the reading. */
-  static fromJson(json: JsonObjectLike): UpdateInfo {
+  static fromJson(json: JsonRecord): UpdateInfo {
     const build = fieldOf(json, 'buildNumber');
     let buildNumber = 0;
     if (typeof build === 'number' && Number.isFinite(build)) buildNumber = Math.trunc(build);

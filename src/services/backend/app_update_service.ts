@@ -7,7 +7,7 @@ import { type CancelTimer, delay, nowMs, startRepeating } from '../../platform/c
 import { debugLog } from '../../platform/log/log';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { jsonDecode, jsonEncode } from '../../utils/json';
-import { parseInteger } from '../../utils/number_text';
+import { parseWholeNumber } from '../../utils/number_text';
 import { loadedPreferences } from '../data';
 import { BroadcastController, type BroadcastStream } from '../notifiers';
 import { AuthService } from './auth_service';
@@ -84,7 +84,7 @@ function isHttpsUrl(text: string): boolean {
 
 async function installedBuild(): Promise<{ version: string; build: number }> {
   const info = await appInfo().packageInfo();
-  return { version: info.version, build: parseInteger(info.buildNumber) ?? 0 };
+  return { version: info.version, build: parseWholeNumber(info.buildNumber) ?? 0 };
 }
 
 async function checkLatestOnce(): Promise<UpdateInfo> {

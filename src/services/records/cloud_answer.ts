@@ -1,6 +1,6 @@
 // What the health-cloud requests share: their time limit, the session token, and when an answer
 // counts: status 200, "ok" true and the result key holding a value of the expected kind.
-import { isJsonObjectLike, type JsonObjectLike } from '../../models/json_fields';
+import { isJsonRecord, type JsonRecord } from '../../models/loose_json';
 import type { HttpResponse } from '../../platform/http/http';
 import { AuthService, answerField, isAcceptedAnswer, parseAnswerJson } from '../backend';
 
@@ -20,8 +20,8 @@ export function acceptedArray(response: HttpResponse, key: string): unknown[] | 
 }
 
 /** The accepted answer's object under `key`, or null; an answer that is not JSON fails. */
-export function acceptedObject(response: HttpResponse, key: string): JsonObjectLike | null {
+export function acceptedObject(response: HttpResponse, key: string): JsonRecord | null {
   const json = parseAnswerJson(response);
   const value = answerField(json, key);
-  return isAcceptedAnswer(response.status, json) && isJsonObjectLike(value) ? value : null;
+  return isAcceptedAnswer(response.status, json) && isJsonRecord(value) ? value : null;
 }

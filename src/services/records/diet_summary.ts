@@ -6,7 +6,7 @@ import type { DietRecord } from '../../models/diet_record';
 import { SportRecord } from '../../models/sport_record';
 import { nowMs } from '../../platform/clock/clock';
 import { DAY_MS, dateStrOf } from '../../utils/day_keys';
-import { parseDecimal, parseInteger } from '../../utils/number_text';
+import { parseDecimal, parseWholeNumber } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { SPORT_BOX, UserStorageService } from '../data';
 import { getDietLocal } from './diet_records';
@@ -23,7 +23,7 @@ function toDouble(value: unknown): number | null {
 
 function toInt(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  return parseInteger(String(value));
+  return parseWholeNumber(String(value));
 }
 
 /** The everyday-activity factor: from the week's average steps when there are any, else from the sport habit. */

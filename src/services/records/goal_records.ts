@@ -1,6 +1,6 @@
 // The goal's two copies: the JSON text under "health_goal_cache" and the backend's.
 import { GoalModel } from '../../models/goal_model';
-import { isJsonObjectLike } from '../../models/json_fields';
+import { isJsonRecord } from '../../models/loose_json';
 import { debugLog } from '../../platform/log/log';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { loadedPreferences } from '../data';
@@ -19,7 +19,7 @@ const CLOUD_GOAL: CloudRecord<GoalModel> = {
   },
   async store(goal, token) {
     const pending = (await PendingWrites.list('goal', token)).at(-1)?.document.get('goal');
-    const kept = isJsonObjectLike(pending) ? GoalModel.fromJson(pending) : goal;
+    const kept = isJsonRecord(pending) ? GoalModel.fromJson(pending) : goal;
     await saveGoalLocal(kept);
     return kept;
   },
@@ -30,7 +30,7 @@ export async function getGoalLocal(): Promise<GoalModel | null> {
     const text = (await loadedPreferences()).getString(GOAL_CACHE_KEY);
     if (text === null) return null;
     const json = jsonDecode(text);
-    return isJsonObjectLike(json) ? GoalModel.fromJson(json) : null;
+    return isJsonRecord(json) ? GoalModel.fromJson(json) : null;
   } catch {
     return null;
   }

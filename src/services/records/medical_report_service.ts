@@ -1,7 +1,7 @@
 // Medical check-up reports: a picked PDF's text goes to the backend, which parses it into indicators;
 // the result is kept on the phone under "medical_reports_v1", newest upload first, and the newest one
 // becomes a short context text for the coach.
-import { isJsonObjectLike } from '../../models/json_fields';
+import { isJsonRecord } from '../../models/loose_json';
 import { ParsedMedicalReport } from '../../models/medical_report';
 import { nowMs } from '../../platform/clock/clock';
 import { documentPicker } from '../../platform/document_picker/document_picker';
@@ -74,7 +74,7 @@ export class MedicalReportService {
       if (response.status !== 200) return null;
       const json: unknown = JSON.parse(strictUtf8.decode(response.bodyBytes));
       const report = answerField(json, 'report');
-      if (!isJsonObjectLike(report)) return null;
+      if (!isJsonRecord(report)) return null;
       const parsed = ParsedMedicalReport.fromJson(report);
       await MedicalReportService.save(parsed);
       return parsed;

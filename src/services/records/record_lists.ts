@@ -1,7 +1,7 @@
 // The cached lists of diet entries and wellness checks: one JSON text per element in a preference
 // list. An element that cannot be read costs only itself: it is skipped with a log line, so the next
 // write keeps all the others.
-import { isJsonObjectLike, type JsonObjectLike } from '../../models/json_fields';
+import { isJsonRecord, type JsonRecord } from '../../models/loose_json';
 import { acceptedArray } from './cloud_answer';
 import { type CloudRecord, type PendingKind, type PendingWrite, PendingWrites } from './pending_writes';
 import { debugLog } from '../../platform/log/log';
@@ -17,7 +17,7 @@ export interface RecordListCache<T extends CachedRecord> {
   key: string;
   /** How the log line names an element. */
   what: string;
-  fromJson(json: JsonObjectLike): T;
+  fromJson(json: JsonRecord): T;
 }
 
 /** Newest `createdAt` first; equal times keep their order. */
@@ -37,7 +37,7 @@ export async function readCachedList<T extends CachedRecord>(cache: RecordListCa
   for (const text of texts ?? []) {
     try {
       const json = jsonDecode(text);
-      if (!isJsonObjectLike(json)) throw new TypeError('not a JSON object');
+      if (!isJsonRecord(json)) throw new TypeError('not a JSON object');
       records.push(cache.fromJson(json));
     } catch (error) {
       debugLog(`[HealthCloud] 跳过无法读取的${cache.what}缓存条目：` + String(error));
@@ -53,7 +53,7 @@ export async function writeCachedList<T extends CachedRecord>(cache: RecordListC
 
 /** The JSON objects of an answer's array, read as records; elements that are not objects are skipped. */
 export function parseList<T extends CachedRecord>(cache: RecordListCache<T>, array: readonly unknown[]): T[] {
-  return array.filter(isJsonObjectLike).map((element) => cache.fromJson(element));
+  return array.filter(isJsonRecord).map((element) => cache.fromJson(element));
 }
 
 /**
