@@ -1,14 +1,15 @@
-// What this domain needs of the reminder service, which another engineer is building: each call
-// behind one small function with the answer it gives until the service is connected here.
+// What this domain asks of the reminder service: the two notifications it shows, in one place so
+// that tests can watch them.
+import { ReminderService } from '../reminders';
+
 export const reminderNotifications = {
-  /**
-   * Shows the new-version notification; true only when it was shown. Until the reminder service is
-   * connected it is blocked, so the version is tried again at the next check.
-   */
-  async showUpdateNotification(_notes: string, _version: string): Promise<boolean> {
-    return false;
+  /** Shows the new-version notification; true only when it was shown (not blocked by the master switch or quiet hours). */
+  showUpdateNotification(notes: string, version: string): Promise<boolean> {
+    return ReminderService.instance.showUpdateNotification(notes, version);
   },
 
-  /** Shows a care notification (master switch and quiet hours applied); nothing until connected. */
-  async showCareNotification(_body: string, _title: string): Promise<void> {},
+  /** Shows a care notification, with the master switch and the quiet hours applied. */
+  showCareNotification(body: string, title: string): Promise<void> {
+    return ReminderService.instance.showCareNotification(body, title);
+  },
 };

@@ -91,17 +91,19 @@ describe('check', () => {
     expect(AppUpdateService.knownUpdate?.version).toBe('1.2.10');
     expect(platform.preferences.getString(UpdatePrefKeys.knownVersion)).toContain('"version":"1.2.10"');
     expect(context.shown.map((spec) => [spec.info.version, spec.dismissible, spec.onLater !== null])).toEqual([['1.2.10', true, true]]);
-    // The reminder service is not connected yet, so the notification counts as blocked and is not remembered.
-    expect(platform.preferences.getString(UpdatePrefKeys.lastPushed)).toBeNull();
+    // Shown through the reminder service, so the version is remembered.
+    expect([...platform.notifications.shown.values()].map((shown) => shown.body)).toEqual(['发现新版本 v1.2.10：修复若干问题']);
+    expect(platform.preferences.getString(UpdatePrefKeys.lastPushed)).toBe('1.2.10');
   });
 
-  it('remembers a version only once its notification was shown, and then sends it no more', async () => {
+  it('tries a blocked notification again at the next check, and sends a shown one no more', async () => {
     await setUp({ json: release() });
-    const notify = vi.spyOn(reminderNotifications, 'showUpdateNotification').mockResolvedValue(true);
-    await checkThrough();
-    platform.clock.advance(7_200_000);
-    await checkThrough();
-    expect(notify.mock.calls).toEqual([['修复若干问题', '1.2.10']]);
+    const notify = vi.spyOn(reminderNotifications, 'showUpdateNotification').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    for (let i = 0; i < 3; i++) {
+      await checkThrough();
+      platform.clock.advance(7_200_000);
+    }
+    expect(notify.mock.calls).toEqual([['修复若干问题', '1.2.10'], ['修复若干问题', '1.2.10']]);
     expect(platform.preferences.getString(UpdatePrefKeys.lastPushed)).toBe('1.2.10');
     notify.mockRestore();
   });
