@@ -16,6 +16,8 @@ export interface SignedInput {
   deviceId: string;
   /** The client's address, for rate limits. */
   address: string;
+  /** The request target as received (path and query, not decoded). */
+  target: string;
 }
 
 /** A signed POST whose body carried the token of a live session of the signing device. */
@@ -120,7 +122,7 @@ export class ApiRouter {
         const target = request.raw.url ?? request.url;
         const deviceId = await verifySignature(checked, target, raw, ctx.storage, ctx.now(), ctx.signatureWindowMs);
         const body = parseJsonObject(raw);
-        return { ok: true, ...(await handler({ body, deviceId, address: request.ip })) };
+        return { ok: true, ...(await handler({ body, deviceId, address: request.ip, target })) };
       },
     );
   }

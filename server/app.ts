@@ -13,8 +13,14 @@ import { registerCrashRoutes } from './routes/crash';
 import { registerDeviceRoutes } from './routes/device';
 import { registerLearnerRoutes } from './routes/learner';
 import { registerRecordsRoutes } from './routes/records';
-import { registerUnavailableRoutes } from './routes/unavailable';
 import { DEFAULT_STORAGE_CAPS, type StorageCaps } from './settings';
+import { registerAppUpdateRoutes } from './routes/app_update';
+import { registerCloudRecordRoutes } from './routes/cloud_records';
+import { registerNutritionRoutes } from './routes/nutrition';
+import { registerPlaceRoutes } from './routes/places';
+import { registerReportRoutes } from './routes/report';
+import { registerUserFeedbackRoutes } from './routes/user_feedback';
+import { defaultServiceSettings, type ServiceSettings } from './service_settings';
 import { DEFAULT_SIGNATURE_WINDOW_MS } from './signature';
 import { isAppPath, registerStaticSite, staticRootOf } from './static_site';
 import { openSqliteStorage } from './storage';
@@ -45,6 +51,8 @@ export interface ServerOptions {
   storageCaps?: Partial<StorageCaps>;
   /** A language model for the coach's AI paths; the deterministic rules answer without one, and whenever it fails. */
   coachModel?: CoachModelSettings;
+  /** The release record and the providers of lookups and estimates, over `defaultServiceSettings()`. */
+  services?: Partial<ServiceSettings>;
 }
 
 /** Further settings for tests and tools. */
@@ -178,7 +186,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerChatHistoryRoutes(router);
   registerCoachRoutes(router, coachBrainOf(options, (line) => app.log.warn(line)));
   registerLearnerRoutes(router);
-  registerUnavailableRoutes(router);
+  const services = { ...defaultServiceSettings(), ...options.services };
+  registerAppUpdateRoutes(router, services.release);
+  registerUserFeedbackRoutes(router);
+  registerPlaceRoutes(router, services);
+  registerCloudRecordRoutes(router);
+  registerNutritionRoutes(router, services);
+  registerReportRoutes(router);
 
   if (staticRoot !== undefined) await registerStaticSite(app, staticRoot);
 

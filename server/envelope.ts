@@ -4,7 +4,6 @@ import type { FastifyReply } from 'fastify';
 export const Texts = {
   notFound: '接口不存在',
   methodNotAllowed: '请求方法不被允许',
-  notAvailable: '该服务暂不可用',
   badDocument: '请求内容不是有效的 JSON 对象',
   tooDeep: '请求内容嵌套层级过深',
   originNotAllowed: '不允许的跨域来源',
@@ -36,6 +35,19 @@ export const Texts = {
   eventTypeMalformed: '事件类型不正确',
   chatHistoryMalformed: '聊天记录格式不正确',
   coachDocumentMalformed: '教练请求内容格式不正确',
+  feedbackTypeMalformed: '反馈类型不正确',
+  feedbackContentMissing: '反馈内容不能为空',
+  feedbackContentTooLong: '反馈内容不能超过 2000 字',
+  registrationIdMalformed: '推送注册标识不正确',
+  coordinatesMalformed: '坐标不正确',
+  placeQueryMalformed: '查询参数不正确',
+  goalMalformed: '目标格式不正确',
+  dietEntryMalformed: '饮食记录格式不正确',
+  wellnessEntryMalformed: '状态记录格式不正确',
+  nutritionTextMissing: '请描述这份饮食',
+  nutritionTextTooLong: '饮食描述过长',
+  nutritionUnknown: '未能识别这份饮食',
+  reportTextMissing: '报告内容为空',
 } as const;
 
 /** A refusal with its status code (always 4xx) and the text the app shows. */

@@ -1,5 +1,6 @@
 import process from 'node:process';
 import { startServer } from './app';
+import { type ServiceSettings, ServiceSettingsError, serviceSettingsFromEnv } from './service_settings';
 import { resolveSettings, SettingsError, USAGE } from './settings';
 
 /** Scheme, host and path only: an address may carry a user, a password or a key in its query. */
@@ -22,7 +23,16 @@ async function main(): Promise<void> {
     return;
   }
 
-  const server = await startServer(settings);
+  let services: ServiceSettings;
+  try {
+    services = serviceSettingsFromEnv(process.env);
+  } catch (error) {
+    if (!(error instanceof ServiceSettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
+
+  const server = await startServer({ ...settings, services });
   process.stdout.write(`Orvanta backend listening on ${server.url}\n`);
   process.stdout.write(`  database: ${settings.dbFile}\n`);
   process.stdout.write(`  app: ${settings.staticDir === undefined ? 'not served (API only)' : settings.staticDir}\n`);

@@ -34,3 +34,14 @@ export async function requireSession(ctx: ServerContext, body: JsonObject, devic
   }
   return session;
 }
+
+/**
+ * The account of the body's "token" when it names a live session of the signing device; a missing or
+ * unknown token counts as none, for paths that take a token only when the user is signed in.
+ */
+export async function optionalAccount(ctx: ServerContext, body: JsonObject, deviceId: string): Promise<number | null> {
+  const token = body.token;
+  if (typeof token !== 'string' || token === '') return null;
+  const session = await ctx.storage.findSession(sha256Hex(token), ctx.now());
+  return session && session.deviceId === deviceId ? session.accountId : null;
+}

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PasswordRecord } from './passwords';
+import { RECORD_TABLES, type RecordStorage, SqliteRecordStorage } from './record_storage';
 
 /**
  * Everything the server keeps. Each write operation is one transaction.
@@ -61,6 +62,8 @@ export interface Storage {
   saveChatHistory(accountId: number, messages: readonly ChatHistoryEntry[], keep: number): Promise<void>;
   /** The account's chat history, oldest first. */
   chatHistory(accountId: number): Promise<ChatHistoryEntry[]>;
+  /** Goals, diet, wellness, push registrations and feedback. */
+  readonly records: RecordStorage;
 
   close(): Promise<void>;
 }
@@ -267,6 +270,7 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX chat_messages_by_time ON chat_messages (account_id, time, id);
   `,
+  RECORD_TABLES,
 ];
 
 /** Nonces that expired are swept at most this often. */
@@ -425,9 +429,11 @@ class SqliteStorage implements Storage {
   private lastNonceSweep = Number.NEGATIVE_INFINITY;
 
   private readonly sql: Statements;
+  readonly records: SqliteRecordStorage;
 
   constructor(private readonly db: Database.Database) {
     this.sql = prepareStatements(db);
+    this.records = new SqliteRecordStorage(db);
   }
 
   async signKeyOf(deviceId: string): Promise<string | undefined> {
@@ -546,6 +552,7 @@ class SqliteStorage implements Storage {
       this.sql.deleteBackupsOf.run(accountId);
       this.sql.deleteAnalyticsEventsOf.run(accountId);
       this.sql.deleteChatMessagesOf.run(accountId);
+      this.records.deleteAllOf(accountId);
       this.sql.deleteAccount.run(accountId);
     })();
   }

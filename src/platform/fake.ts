@@ -23,6 +23,12 @@ import { RecordingAppWindow } from './app_window/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeCalendar } from './calendar/fake';
 import { FakeTimeZones } from './time_zones/fake';
+import { SettableLocation } from './location/fake';
+import { StandInPushClient } from './push/fake';
+import { ScriptedPicker } from './document_picker/fake';
+import { RecordingLauncher } from './url_launcher/fake';
+import { TextDecoderGbk } from './gbk/gbk';
+import { ScriptedPdfText } from './pdf_text/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -57,6 +63,12 @@ export interface FakePlatform {
   notifications: FakeNotifications;
   calendar: FakeCalendar;
   timeZones: FakeTimeZones;
+  location: SettableLocation;
+  push: StandInPushClient;
+  documentPicker: ScriptedPicker;
+  urlLauncher: RecordingLauncher;
+  gbk: TextDecoderGbk;
+  pdfText: ScriptedPdfText;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -82,6 +94,12 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     notifications: new FakeNotifications(),
     calendar: new FakeCalendar(),
     timeZones: new FakeTimeZones(),
+    location: new SettableLocation(),
+    push: new StandInPushClient(),
+    documentPicker: new ScriptedPicker(),
+    urlLauncher: new RecordingLauncher(),
+    gbk: new TextDecoderGbk(),
+    pdfText: new ScriptedPdfText(),
   };
   installPlatform(platform);
   return platform;

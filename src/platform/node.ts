@@ -24,6 +24,12 @@ import { RecordingAppWindow } from './app_window/fake';
 import { MemoryNotifications } from './notifications/node';
 import { RefusingCalendar } from './calendar/refusing';
 import { IntlTimeZones } from './time_zones/intl';
+import { SettableLocation } from './location/fake';
+import { StandInPushClient } from './push/fake';
+import { ScriptedPicker } from './document_picker/fake';
+import { RecordingLauncher } from './url_launcher/fake';
+import { TextDecoderGbk } from './gbk/gbk';
+import { nodePdfTextEngine } from './pdf_text/node';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -58,6 +64,12 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     notifications: new MemoryNotifications(),
     calendar: new RefusingCalendar(),
     timeZones: new IntlTimeZones(),
+    location: new SettableLocation(),
+    push: new StandInPushClient(),
+    documentPicker: new ScriptedPicker(),
+    urlLauncher: new RecordingLauncher(),
+    gbk: new TextDecoderGbk(),
+    pdfText: nodePdfTextEngine(),
   };
   installPlatform(platform);
   return platform;

@@ -20,6 +20,12 @@ import type { AppWindow } from './app_window/app_window';
 import type { LocalNotifications } from './notifications/notifications';
 import type { DeviceCalendarService } from './calendar/calendar';
 import type { TimeZoneDatabase } from './time_zones/time_zones';
+import type { LocationProvider } from './location/location';
+import type { PushClient } from './push/push';
+import type { DocumentPicker } from './document_picker/document_picker';
+import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { GbkDecoder } from './gbk/gbk';
+import type { PdfTextEngine } from './pdf_text/pdf_text';
 
 export interface Platform {
   random: RandomSource;
@@ -42,6 +48,12 @@ export interface Platform {
   notifications: LocalNotifications;
   calendar: DeviceCalendarService;
   timeZones: TimeZoneDatabase;
+  location: LocationProvider;
+  push: PushClient;
+  documentPicker: DocumentPicker;
+  urlLauncher: UrlLauncher;
+  gbk: GbkDecoder;
+  pdfText: PdfTextEngine;
 }
 
 let current: Partial<Platform> = {};

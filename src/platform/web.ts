@@ -19,6 +19,12 @@ import { BrowserAppWindow } from './app_window/web';
 import { WebNotifications } from './notifications/web';
 import { webCalendar } from './calendar/web';
 import { IntlTimeZones } from './time_zones/intl';
+import { BrowserLocation } from './location/web';
+import { NoPushClient } from './push/web';
+import { FileInputPicker } from './document_picker/web';
+import { NewTabLauncher } from './url_launcher/web';
+import { TextDecoderGbk } from './gbk/gbk';
+import { webPdfTextEngine } from './pdf_text/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -43,6 +49,12 @@ export function installWebPlatform(): Platform {
     notifications: new WebNotifications(),
     calendar: webCalendar(),
     timeZones: new IntlTimeZones(),
+    location: new BrowserLocation(),
+    push: new NoPushClient(),
+    documentPicker: new FileInputPicker(),
+    urlLauncher: new NewTabLauncher(),
+    gbk: new TextDecoderGbk(),
+    pdfText: webPdfTextEngine(),
   };
   installPlatform(platform);
   return platform;

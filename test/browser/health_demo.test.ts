@@ -136,7 +136,8 @@ describe('the production build', () => {
       const output = files.map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8')).join('\n');
       // The health services themselves are in it, answering as a phone without Health Connect.
       expect(output).toContain('Health Connect is not available on this device.');
-      for (const id of DEMO_SCENARIO_IDS) expect(output).not.toMatch(new RegExp(`[\`'"]${id}[\`'"]`));
+      // As a scenario's id: a word like "denied" is also a location permission state of the app.
+      for (const id of DEMO_SCENARIO_IDS) expect(output).not.toMatch(new RegExp(`id:\\s*[\`'"]${id}[\`'"]`));
       expect(output).not.toContain('（模拟）');
       expect(output).not.toContain(DEMO_STATE_KEY);
     } finally {

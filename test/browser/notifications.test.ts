@@ -31,6 +31,15 @@ async function openAt(time: number): Promise<Page> {
   return page;
 }
 
+/**
+ * Runs the page's clock up to `instant`. The installed clock also flows with real time, which on a
+ * loaded machine can be seconds between opening the page and the first step.
+ */
+async function runUntil(page: Page, instant: number): Promise<void> {
+  const pageNow = await page.evaluate(() => Date.now());
+  if (instant > pageNow) await page.clock.runFor(instant - pageNow);
+}
+
 function call<K extends keyof NotificationsPageApi>(page: Page, name: K, ...args: Parameters<NotificationsPageApi[K]>): Promise<Awaited<ReturnType<NotificationsPageApi[K]>>> {
   return page.evaluate(
     ([name, args]) => {
@@ -66,12 +75,12 @@ describe('web notifications in Chromium', () => {
     expect(await call(page, 'permission')).toBe(true);
     await call(page, 'schedule', entry(1, T0 + 60_000));
     await call(page, 'schedule', entry(2, T0 + 120_000, 'daily'));
-    await page.clock.runFor(59_000);
+    await runUntil(page, T0 + 59_000);
     expect(await call(page, 'shown')).toEqual([]);
-    await page.clock.runFor(1_000);
+    await runUntil(page, T0 + 60_000);
     await waitShown(page, 1);
     expect(await call(page, 'shown')).toEqual([{ title: '提醒1', body: '内容1', tag: '1' }]);
-    await page.clock.runFor(60_000);
+    await runUntil(page, T0 + 120_000);
     await waitShown(page, 2);
     expect((await call(page, 'pending')).map((row) => [row.id, row.atMs])).toEqual([[2, T0 + 120_000 + DAY]]);
     await page.close();
@@ -82,7 +91,7 @@ describe('web notifications in Chromium', () => {
     await call(page, 'schedule', entry(3, T0 + HOUR));
     await harness.reload(page);
     expect((await call(page, 'pending')).map((row) => row.id)).toEqual([3]);
-    await page.clock.runFor(HOUR);
+    await runUntil(page, T0 + HOUR);
     await waitShown(page, 1);
     expect(await call(page, 'pending')).toEqual([]);
     await page.close();
@@ -95,7 +104,7 @@ describe('web notifications in Chromium', () => {
     await first.close();
     const later = await openAt(T0 + HOUR);
     expect((await call(later, 'pending')).map((row) => [row.id, row.atMs])).toEqual([[5, T0 + 120_000 + DAY]]);
-    await later.clock.runFor(60_000);
+    await runUntil(later, T0 + HOUR + 60_000);
     expect(await call(later, 'shown')).toEqual([]);
     await later.close();
   });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
-import { UNAVAILABLE_PATHS } from '../../server/routes/unavailable';
 import { rawRequest, registerAccount, startTestServer, TestDevice } from './helpers';
 
 let server: RunningServer;
@@ -75,12 +74,6 @@ describe('request documents', () => {
 });
 
 describe('paths and methods', () => {
-  it.each(UNAVAILABLE_PATHS.map((path) => [path]))('answers %s with a 404 "not available" text', async (path) => {
-    const answer = await device.post(path, {});
-    expect(answer.status).toBe(404);
-    expect(answer.json).toEqual({ ok: false, error: '该服务暂不可用' });
-  });
-
   it('answers an unknown path with 404', async () => {
     for (const [method, target] of [
       ['POST', '/api/nothing'],

@@ -10,3 +10,7 @@ export * from './crash_report_service';
 export * from './device_cloud_backup_service';
 export * from './device_sign_service';
 export * from './analytics_service';
+export * from './app_update_service';
+export * from './push_service';
+export * from './update_dialog';
+export * from './user_feedback_service';
