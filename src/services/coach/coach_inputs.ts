@@ -1,12 +1,15 @@
 // What the coach reads from the other domains: health data, calendar, reminders, weather, goal,
 // wellness, diet, medical reports, adherence, workout ratings, the learner model, the training
-// context and the science context. Each source is one function here; until its domain provides
-// it, the function gives that source's neutral answer (nothing known), so the coach's requests
-// leave those inputs out or send them empty. Connecting a source changes only its function.
+// context and the science context. Each source is one function here, so tests can replace one
+// and drive every branch of the coach's requests.
 import type { OvEvent } from '../../models/ov_event';
 import { WellnessCheck } from '../../models/wellness_check';
 import { MetricsEngine } from '../analytics';
+import { ScienceDataSync } from '../data';
 import { CalendarService, HealthDataService } from '../health';
+import { FeedbackService, LearningEngineService, TrainingProfileService } from '../learner';
+import { WeatherService } from '../places';
+import { HealthCloudService, MedicalReportService } from '../records';
 import { ReminderDefaults, ReminderService } from '../reminders';
 
 /** Today's health values as the coach reads them (the health domain's `HealthSummary`). */
@@ -86,8 +89,8 @@ export const CoachInputs = {
   },
 
   /** The current weather; null when no source answered. */
-  async currentWeather(): Promise<CoachWeather | null> {
-    return null;
+  currentWeather(): Promise<CoachWeather | null> {
+    return WeatherService.getCurrentWeather();
   },
 
   calendarHasPermissions(): Promise<boolean> {
@@ -113,13 +116,13 @@ export const CoachInputs = {
   },
 
   /** The locally cached goal; null when none. */
-  async localGoal(): Promise<CoachGoal | null> {
-    return null;
+  localGoal(): Promise<CoachGoal | null> {
+    return HealthCloudService.getGoalLocal();
   },
 
   /** The latest self-check with a cloud copy; null when none. */
-  async latestWellness(): Promise<CoachWellness | null> {
-    return null;
+  latestWellness(): Promise<CoachWellness | null> {
+    return HealthCloudService.getLatestWellness();
   },
 
   /** The latest self-check stored on this phone; null when none. */
@@ -133,40 +136,42 @@ export const CoachInputs = {
   },
 
   /** Today's and the week's diet in one text; null without diet records. */
-  async dietSummaryText(): Promise<string | null> {
-    return null;
+  dietSummaryText(): Promise<string | null> {
+    return HealthCloudService.dietSummaryText();
   },
 
   /** The latest medical report as context; "" without one. */
-  async medicalReportContextText(): Promise<string> {
-    return '';
+  medicalReportContextText(): Promise<string> {
+    return MedicalReportService.contextText();
   },
 
   /** The workout ratings of the last `days` days, newest first. */
-  async recentRatings(_days: number): Promise<CoachRating[]> {
-    return [];
+  recentRatings(days: number): Promise<CoachRating[]> {
+    return FeedbackService.recent(days);
   },
 
   /** The light training context ("recoveryState", "cycleState"), entries only when known. */
-  async lightTrainingContext(): Promise<Map<string, string>> {
-    return new Map();
+  lightTrainingContext(): Promise<Map<string, string>> {
+    return TrainingProfileService.buildLightContext();
   },
 
   /** The plan training context ("trainHistory", "recoveryState", "cycleState") for a health summary. */
-  async planTrainingContext(_summary: CoachHealthSummary | null): Promise<Map<string, string>> {
-    return new Map();
+  planTrainingContext(summary: CoachHealthSummary | null): Promise<Map<string, string>> {
+    return TrainingProfileService.buildPlanContext(summary);
   },
 
   /** The learner model as prompt text; "" when nothing is known. */
-  async learnerContextText(): Promise<string> {
-    return '';
+  learnerContextText(): Promise<string> {
+    return LearningEngineService.instance.buildButlerContext();
   },
 
   /** Lets the learner model observe one chat message with the window before it. */
-  async observeChat(_message: string, _window: readonly ReadonlyMap<string, unknown>[]): Promise<void> {},
+  observeChat(message: string, chatWindow: readonly ReadonlyMap<string, unknown>[]): Promise<void> {
+    return LearningEngineService.instance.observeChat(message, chatWindow);
+  },
 
   /** The science context text; may throw. */
-  async scienceContextText(): Promise<string> {
-    return '';
+  scienceContextText(): Promise<string> {
+    return ScienceDataSync.resolvedContextText();
   },
 };

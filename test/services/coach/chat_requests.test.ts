@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ButlerMessage } from '../../../src/models/butler_message';
 import { AiButlerService, AiPlanService, type CoachHealthSummary, CoachInputs, FallbackPlans } from '../../../src/services/coach';
+import { TrainingFeedback } from '../../../src/models/training_feedback';
 import { UserStorageService } from '../../../src/services/data';
+import { FeedbackService } from '../../../src/services/learner';
 import { type Answer, json } from '../backend/http_servers';
 import { bodyOf, CoachProcess, local } from './coach_fixture';
 
@@ -70,6 +72,17 @@ describe('send', () => {
     });
     expect(observed).toHaveBeenCalledWith('今天练什么', expect.any(Array));
     expect(coach.log.has('[AiButler] 回复来自：rules')).toBe(true);
+  });
+
+  it('reads the ratings and the learner model from their own domains', async () => {
+    const server = await scripted(() => json(200, { ok: true, reply: '好的' }));
+    vi.mocked(CoachInputs.recentRatings).mockRestore();
+    vi.mocked(CoachInputs.learnerContextText).mockRestore();
+    await FeedbackService.add(new TrainingFeedback({ date: '2025-03-12', completion: '完成', feeling: '轻松', parts: ['肩颈'], ts: NOW.getTime() - 86_400_000 }));
+    expect(await AiButlerService.send('今天练什么', [])).toBe('好的');
+    const body = bodyOf(server.posts().find((post) => post.url === '/api/chat')!);
+    expect(body.feedback).toBe('2025-03-12 完成度:完成 感受:轻松 不适:肩颈');
+    expect(typeof body.userModel).toBe('string');
   });
 
   it('sends neutral values: an empty profile, no plan, no hints, an empty history', async () => {

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { type RunningServer, startServer as startReferenceBackend } from '../../../server/app';
 import { secureStore } from '../../../src/platform/secure_store/secure_store';
 import { AuthService, BackendFailover, DeviceSignService } from '../../../src/services/backend';
-import { AiPlanService } from '../../../src/services/coach';
+import { AiPlanService, CoachInputs } from '../../../src/services/coach';
 import { HealthDataService } from '../../../src/services/health';
 import { UserDataProcess } from '../data/user_data_fixture';
 import { closedPortUrl, type Handler, startServer as startScriptedServer, type TestServer } from '../backend/http_servers';
@@ -90,7 +90,26 @@ export class CoachProcess {
     AuthService.resetForTests();
     AiPlanService.resetForTests();
     HealthDataService.resetForTests();
+    quietNeighbours();
   }
+}
+
+/**
+ * The sources of other domains that would add their own requests or texts, held at their neutral
+ * answers: these tests look at what the coach builds; a test that needs a value sets it.
+ */
+function quietNeighbours(): void {
+  vi.spyOn(CoachInputs, 'currentWeather').mockResolvedValue(null);
+  vi.spyOn(CoachInputs, 'localGoal').mockResolvedValue(null);
+  vi.spyOn(CoachInputs, 'latestWellness').mockResolvedValue(null);
+  vi.spyOn(CoachInputs, 'dietSummaryText').mockResolvedValue(null);
+  vi.spyOn(CoachInputs, 'medicalReportContextText').mockResolvedValue('');
+  vi.spyOn(CoachInputs, 'recentRatings').mockResolvedValue([]);
+  vi.spyOn(CoachInputs, 'lightTrainingContext').mockResolvedValue(new Map());
+  vi.spyOn(CoachInputs, 'planTrainingContext').mockResolvedValue(new Map());
+  vi.spyOn(CoachInputs, 'learnerContextText').mockResolvedValue('');
+  vi.spyOn(CoachInputs, 'observeChat').mockResolvedValue();
+  vi.spyOn(CoachInputs, 'scienceContextText').mockResolvedValue('');
 }
 
 /** The JSON body a scripted server received, decoded with key order kept. */
