@@ -5,6 +5,7 @@ import { backHistory } from '../platform/history/history';
 import { appLifecycle } from '../platform/lifecycle/lifecycle';
 import { debugLog } from '../platform/log/log';
 import { AppGlobals } from '../services/notifiers';
+import { UpdateDialogHost } from '../widgets/update_dialog';
 import { neighbours } from '../services/startup';
 import { AppFrame } from '../widgets/app_frame';
 import { AppNavigator } from '../widgets/navigator/app_navigator';
@@ -74,5 +75,10 @@ export function MyApp() {
       .then(() => neighbours.checkForUpdate())
       .catch(logged('更新检查'));
   }, []);
-  return <AppFrame navigator={navigator} />;
+  return (
+    <>
+      <AppFrame navigator={navigator} />
+      <UpdateDialogHost />
+    </>
+  );
 }

@@ -1,5 +1,6 @@
-// The calls the app shell makes into services that other parts of the app provide. Each answers
-// neutrally (does nothing) until its service is connected here; callers keep the same shape.
+// The calls the app shell makes into services that other parts of the app provide, in one place;
+// one that is not connected yet answers neutrally (does nothing), and callers keep the same shape.
+import { AppUpdateService, AuthService, PushService } from '../backend';
 import { AiButlerService } from '../coach';
 import { LearningEngineService } from '../learner';
 import { ReminderService } from '../reminders';
@@ -27,11 +28,11 @@ export const neighbours = {
   },
   /** Sets up the push client and uploads its registration; absorbs its failures. */
   initPush(): Promise<void> {
-    return Promise.resolve();
+    return PushService.init();
   },
   /** Uploads a push registration delivered in this process; never throws. */
   uploadPushRegistration(): Promise<void> {
-    return Promise.resolve();
+    return PushService.uploadIfNeeded();
   },
   /** The coach's chat history from the account; never throws. */
   async syncChatHistory(): Promise<void> {
@@ -46,14 +47,19 @@ export const neighbours = {
   /** The wake word listens only while the app is in the foreground. */
   setWakeWordForeground(_foreground: boolean): void {},
   /** The two-hourly update check while signed in. */
-  startPeriodicUpdateCheck(): void {},
-  stopPeriodicUpdateCheck(): void {},
+  startPeriodicUpdateCheck(): void {
+    AppUpdateService.startPeriodicCheck();
+  },
+  stopPeriodicUpdateCheck(): void {
+    AppUpdateService.stopPeriodicCheck();
+  },
   /** Reloads a newer version found earlier; absorbs its failures. */
   restoreKnownUpdate(): Promise<void> {
-    return Promise.resolve();
+    return AppUpdateService.restoreKnownUpdate();
   },
   /** One update check, its dialog over the app's navigator; never throws. */
-  checkForUpdate(): Promise<void> {
-    return Promise.resolve();
+  async checkForUpdate(): Promise<void> {
+    // Only signed in: the check after the first frame and on each return to the foreground.
+    if (await AuthService.isLoggedIn()) await AppUpdateService.check();
   },
 };
