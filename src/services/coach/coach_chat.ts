@@ -7,7 +7,7 @@ import { jsonEncode } from '../../utils/json';
 import { plainText } from '../../utils/plain_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { answerField, BackendFailover, isAcceptedAnswer, isJsonObject, parseAnswerJson } from '../backend';
-import { UserStorageService } from '../data';
+import { mayShareWithCoach, UserStorageService } from '../data';
 import { BriefingFallback } from './briefing_fallback';
 import { CoachInputs } from './coach_inputs';
 import { answerTextForLog, filledProfile, messageWindow } from './coach_documents';
@@ -87,6 +87,7 @@ export const CoachChat = {
   /** The cycle state and sleep hours the backend finds in the conversation plus `message`; null on failure. */
   async extractSlots(history: readonly ButlerMessage[], message: string): Promise<ExtractedSlots | null> {
     try {
+      if (!(await mayShareWithCoach())) return null;
       const window = messageWindow(history, 9);
       window.push(new Map<string, unknown>([['role', 'user'], ['content', message]]));
       const response = await BackendFailover.postJson('/api/extract', jsonEncode(new Map([['messages', window]])), {

@@ -15,7 +15,7 @@ import { parseWholeNumber } from '../../utils/number_text';
 import { plainText } from '../../utils/plain_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { BackendFailover, isAcceptedAnswer, parseAnswerJson } from '../backend';
-import { SPORT_BOX, UserStorageService } from '../data';
+import { mayShareWithCoach, SPORT_BOX, UserStorageService } from '../data';
 import { BriefingFallback, type Proximity, type TodayTraining } from './briefing_fallback';
 import { BriefingSlots } from './briefing_slots';
 import { type CoachHealthSummary, CoachInputs } from './coach_inputs';
@@ -235,6 +235,9 @@ export const DailyBriefingRequest = {
       ['displayedPlan', displayedPlan],
     ]);
 
+    if (!(await mayShareWithCoach())) {
+      return BriefingFallback._localFallback(date, slot, exercise.proximity, todayTraining, summary, weather);
+    }
     try {
       const response = await BackendFailover.postJson('/api/daily-adjust', jsonEncode(document), { timeout: DAILY_ADJUST_TIMEOUT_MS });
       if (response.status === 200) {

@@ -12,6 +12,7 @@ import { answerField, BackendFailover, parseAnswerJson } from '../backend';
 import { CoachChat } from './coach_chat';
 import { answerTextForLog, filledProfile, messageWindow } from './coach_documents';
 import { PlanStore } from './plan_store';
+import { mayShareWithCoach } from '../data';
 
 const ADJUST_TIMEOUT_MS = 45_000;
 const DEFAULT_REASON = '该修改违背安全或科学原则，已为你保留原计划';
@@ -22,6 +23,8 @@ export const PlanAdjustment = {
     try {
       const plan = await PlanStore.loadPlan();
       if (plan === null) return AdjustPlanResult.empty;
+      // Without the consent the sheet answers as it does offline.
+      if (!(await mayShareWithCoach())) return AdjustPlanResult.empty;
       const profile = await filledProfile();
       const document = new Map<string, unknown>([
         ['plan', plan.toJson()],

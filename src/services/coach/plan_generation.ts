@@ -11,7 +11,7 @@ import { jsonEncode } from '../../utils/json';
 import { doubleText, plainText } from '../../utils/plain_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { answerField, BackendFailover, isAcceptedAnswer, parseAnswerJson } from '../backend';
-import { EventStore, UserStorageService } from '../data';
+import { EventStore, mayShareWithCoach, UserStorageService } from '../data';
 import { type CoachHealthSummary, CoachInputs } from './coach_inputs';
 import { type AnswerMap, FallbackPlans } from './fallback_plans';
 import { PlanStore } from './plan_store';
@@ -116,6 +116,10 @@ function requestOf(working: WorkingMap): Map<string, string> {
 
 /** Posts the request; the stored plan, or null when the answer gave none (logged). */
 async function requestPlan(working: WorkingMap): Promise<WorkoutPlan | null> {
+  if (!(await mayShareWithCoach())) {
+    debugLog('[AiPlan] 未同意 AI 数据授权，使用离线兜底计划');
+    return null;
+  }
   const response = await BackendFailover.postJson('/api/generate-plan', jsonEncode(requestOf(working)), {
     timeout: GENERATE_TIMEOUT_MS,
   });

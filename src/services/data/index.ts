@@ -1,5 +1,6 @@
 // What other domains may use of this one.
 export * from './collection_service';
+export * from './ai_consent';
 export * from './data_layer_startup';
 export * from './data_signals';
 export * from './event_store';

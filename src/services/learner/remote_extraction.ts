@@ -4,6 +4,7 @@ import type { ExplicitPreference } from '../../models/learner_profile';
 import { LearnerProfile } from '../../models/learner_profile';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { AuthService, BackendFailover } from '../backend';
+import { mayShareWithCoach } from '../data';
 
 export const LEARN_EXTRACT_PATH = '/api/learn/extract';
 const EXTRACT_TIMEOUT_MS = 20_000;
@@ -20,6 +21,8 @@ export async function extractRemote(
   history: readonly unknown[],
   explicit: readonly ExplicitPreference[],
 ): Promise<LearnerProfile | null> {
+  // Without the AI-data consent the chat text stays on the phone; the keyword rules still ran.
+  if (!(await mayShareWithCoach())) return null;
   const body = new Map<string, unknown>([
     ['token', await AuthService.getToken()],
     ['text', text],

@@ -6,6 +6,7 @@ import { type RunningServer, startServer as startReferenceBackend } from '../../
 import { secureStore } from '../../../src/platform/secure_store/secure_store';
 import { AuthService, BackendFailover, DeviceSignService } from '../../../src/services/backend';
 import { AiPlanService, CoachInputs } from '../../../src/services/coach';
+import { UserStorageService } from '../../../src/services/data';
 import { HealthDataService } from '../../../src/services/health';
 import { UserDataProcess } from '../data/user_data_fixture';
 import { closedPortUrl, type Handler, startServer as startScriptedServer, type TestServer } from '../backend/http_servers';
@@ -22,6 +23,8 @@ export class CoachProcess {
   static async start(at: Date): Promise<CoachProcess> {
     const process = new CoachProcess(await UserDataProcess.start(at));
     process.resetServices();
+    // The consent page stores it with the privacy acceptance; the consent tests withdraw it.
+    await UserStorageService.setAiConsent();
     return process;
   }
 

@@ -13,6 +13,7 @@ import { preferences } from '../../../src/platform/preferences/preferences';
 import { AuthService } from '../../../src/services/backend/auth_service';
 import { BackendFailover } from '../../../src/services/backend/backend_failover';
 import { DeviceSignService } from '../../../src/services/backend/device_sign_service';
+import { UserStorageService } from '../../../src/services/data';
 import { EventStore } from '../../../src/services/data/event_store';
 import { LEARNER_BOX } from '../../../src/services/data/data_layer_startup';
 import { FeedbackService } from '../../../src/services/learner/feedback_service';
@@ -48,6 +49,7 @@ afterEach(async () => {
 async function boot(options: { files?: MemoryFileSystem } = {}): Promise<UserDataProcess> {
   app = await UserDataProcess.start(DAY, options);
   BackendFailover.resetForTests({ primary: server.url, extra: '', wait: async () => {} });
+  await UserStorageService.setAiConsent();
   return app;
 }
 

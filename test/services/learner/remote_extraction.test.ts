@@ -5,6 +5,7 @@ import { secureStore } from '../../../src/platform/secure_store/secure_store';
 import { AUTH_TOKEN_KEY, AuthService } from '../../../src/services/backend/auth_service';
 import { BackendFailover } from '../../../src/services/backend/backend_failover';
 import { DEVICE_ID_KEY, DEVICE_SIGN_KEY_KEY, DeviceSignService } from '../../../src/services/backend/device_sign_service';
+import { UserStorageService } from '../../../src/services/data';
 import { LearningEngineService } from '../../../src/services/learner/learning_engine_service';
 import { type Answer, json, type ReceivedRequest, startServer, type TestServer } from '../backend/http_servers';
 import { local, UserDataProcess } from '../data/user_data_fixture';
@@ -22,6 +23,7 @@ beforeEach(async () => {
   await secureStore().write(DEVICE_ID_KEY, '0f8e2a3c-5d6b-4c7a-8e9f-112233445566');
   await secureStore().write(DEVICE_SIGN_KEY_KEY, 'test-sign-key');
   BackendFailover.resetForTests({ primary: server.url, extra: '', wait: async () => {} });
+  await UserStorageService.setAiConsent();
   await engine().init();
   await engine().settledForTests();
 });
@@ -54,6 +56,18 @@ async function withModel(): Promise<LearnerProfile> {
 }
 
 describe('the request', () => {
+  it('is not sent without the AI-data consent, while the keyword rules still learn', async () => {
+    answer = () => json(200, { ok: true, model: { explicit: [preference] } });
+    await UserStorageService.revokeAiConsent();
+    await observe('我喜欢游泳');
+    expect(server.posts()).toEqual([]);
+    const learned = (await engine().load()).explicit.map((p) => p.value);
+    await UserStorageService.setAiConsent();
+    await observe('我喜欢游泳');
+    expect(server.posts().map((post) => post.url)).toEqual(['/api/learn/extract']);
+    expect(learned).toContain('游泳');
+  });
+
   it('sends the token, the trimmed text, the explicit layer and the chat window, in this order', async () => {
     await secureStore().write(AUTH_TOKEN_KEY, TOKEN);
     answer = () => json(404, { ok: false, error: 'x' });
