@@ -69,7 +69,9 @@ export class VoiceWakeService {
         this._available = await this._speech.initialize({
           onError: (error) => this.onError(error),
           onStatus: (status) => {
-            if (status === 'notListening' && this._foreground && !this._onButler) this._restart();
+            // Only a run that ended by itself: the end of a run stopped here (a wake, the background,
+            // the coach page) must not cut the wake's 3 s pause short or add a second restart.
+            if (status === 'notListening' && this._listening && this._foreground && !this._onButler) this._restart();
           },
         });
       } catch (error) {
