@@ -3,6 +3,7 @@
 // text asks for one, and, while facts are still to be collected, the cycle state and sleep hours
 // that the backend extracts from the conversation. Every write passes the write whitelist. It works
 // on the conversation the coach page hands it, so it runs without a page.
+import { ButlerMessage } from '../../models/butler_message';
 import type { HealthSummary } from '../../models/health_summary';
 import { debugLog } from '../../platform/log/log';
 import { localNow } from '../../utils/day_keys';
@@ -10,7 +11,9 @@ import { describeError } from '../../utils/error_text';
 import { fixedHalfAwayFromZero, roundHalfAwayFromZero } from '../../utils/round';
 import { UserStorageService } from '../data';
 import { HealthDataService } from '../health';
-import { type ChatLine, VoiceAndCareNeighbours } from './voice_and_care_neighbours';
+import { AppGlobals } from '../notifiers';
+import { AiButlerService } from './ai_butler_service';
+import { VoiceAndCareNeighbours } from './voice_and_care_neighbours';
 
 /** The kinds of data the coach may store from chat text or questionnaire answers. */
 export const AI_WRITE_WHITELIST: readonly string[] = ['steps', 'sleep', 'plan', 'onboarding_weight', 'cycle'];
@@ -29,14 +32,14 @@ const COLLECTED_MESSAGE = '✅ 已经帮你记下啦，首页的小红点会消�
 /** The coach page's conversation as the capture works on it. */
 export interface ChatConversation {
   /** Oldest first; after a reply it ends with the user's text and the reply. */
-  readonly messages: readonly ChatLine[];
+  readonly messages: readonly ButlerMessage[];
   /** Whether the coach page is still open; work that finds it closed stops. */
   isOpen(): boolean;
   /** Adds an assistant message that the page types out and, when `speak` is set, speaks at its end. */
   appendAssistant(text: string, speak: boolean): void;
-  /** Adds an assistant message shown at once, not typed out nor spoken, and gives it back. */
-  addAssistantNow(text: string): ChatLine;
-  remove(message: ChatLine): void;
+  /** Adds a message shown at once, neither typed out nor spoken. */
+  add(message: ButlerMessage): void;
+  remove(message: ButlerMessage): void;
   /** Stores the conversation (the chat history). */
   save(): Promise<void>;
 }
@@ -127,7 +130,7 @@ export async function captureChatData(conversation: ChatConversation, text: stri
     adjustPlanFromChat(conversation, text).catch((error: unknown) => debugLog('[AiButler] 聊天调整计划失败：' + describeError(error)));
   }
   if (conversation.isOpen() && (await VoiceAndCareNeighbours.hasPendingCollection())) {
-    const slots = await VoiceAndCareNeighbours.extractSlots(conversation.messages, text);
+    const slots = await AiButlerService.extractSlots(conversation.messages, text);
     if (slots === null || !conversation.isOpen()) return;
     let written = false;
     const { cycleState, sleepHours: extractedHours } = slots;
@@ -141,7 +144,7 @@ export async function captureChatData(conversation: ChatConversation, text: stri
       written = true;
     }
     if (!written) return;
-    if (extractedHours !== null && extractedHours !== undefined) VoiceAndCareNeighbours.markSleepUpdated();
+    if (extractedHours !== null && extractedHours !== undefined) AppGlobals.sleepUpdated.value = 1;
     conversation.appendAssistant(COLLECTED_MESSAGE, true);
     await conversation.save();
   }
@@ -150,8 +153,9 @@ export async function captureChatData(conversation: ChatConversation, text: stri
 /** A plan change in the user's words, with a placeholder while the backend works and its outcome after. */
 export async function adjustPlanFromChat(conversation: ChatConversation, text: string): Promise<void> {
   if (!conversation.isOpen()) return;
-  const placeholder = conversation.addAssistantNow(PLAN_PLACEHOLDER);
-  const outcome = await VoiceAndCareNeighbours.adjustPlan(text, conversation.messages.slice(0, -1));
+  const placeholder = new ButlerMessage({ role: 'assistant', content: PLAN_PLACEHOLDER });
+  conversation.add(placeholder);
+  const outcome = await AiButlerService.adjustPlan(text, conversation.messages.slice(0, -1));
   if (!conversation.isOpen()) return;
   conversation.remove(placeholder);
   let message: string;
@@ -179,7 +183,7 @@ async function todaySummaryOrNull(): Promise<HealthSummary | null> {
 
 async function stepsConfirmation(spoken: number, summary: HealthSummary | null): Promise<string> {
   const shown = summary?.steps ?? spoken;
-  VoiceAndCareNeighbours.setStepsUpdated(shown);
+  AppGlobals.stepsUpdated.value = shown;
   const projected = await UserStorageService.getTodayProjectedSteps();
   let message =
     Math.abs(shown - spoken) < 2
@@ -196,7 +200,7 @@ async function stepsConfirmation(spoken: number, summary: HealthSummary | null):
 
 function sleepConfirmation(spoken: number, summary: HealthSummary | null): string {
   const shown = summary?.sleepHours ?? spoken;
-  VoiceAndCareNeighbours.markSleepUpdated();
+  AppGlobals.sleepUpdated.value = 1;
   return Math.abs(shown - spoken) < 0.05
     ? `收到～已记下你今天大概睡了 ${fixedHalfAwayFromZero(spoken, 1)} 小时，首页的「睡眠」也更新啦 😴`
     : `收到～你口述睡了 ${fixedHalfAwayFromZero(spoken, 1)} 小时，但手环/健康数据记录的是 ${fixedHalfAwayFromZero(shown, 1)} 小时，已按更准的健康数据更新首页 😴`;

@@ -3,12 +3,14 @@
 // its first line as a notification. Whichever shows it marks the day, so there is one a day.
 import { Kova } from '../../kova';
 import { SportRecord } from '../../models/sport_record';
+import { weekdayLabelOf } from '../../models/workout_plan';
 import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
 import { DAY_MS, dateStrOf, localNow, parseDateText, parseDateTimeText, todayDateStr } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
 import { fixedHalfAwayFromZero, roundHalfAwayFromZero } from '../../utils/round';
 import { DEFAULT_ADDRESS_NAME, loadedPreferences, readPreference, SPORT_BOX, UserStorageService } from '../data';
+import { AiPlanService } from './ai_plan_service';
 import { VoiceAndCareNeighbours } from './voice_and_care_neighbours';
 
 export const CARE_LAST_DATE_KEY = 'proactive_care_last_date';
@@ -136,7 +138,7 @@ async function hydrationMessage(): Promise<string | null> {
 async function eveningUndoneMessage(): Promise<string | null> {
   const now = localNow();
   if (now.getHours() < 18) return null;
-  const plan = await VoiceAndCareNeighbours.loadPlan();
+  const plan = await AiPlanService.loadPlan();
   if (plan === null || hasSportRecordToday()) return null;
   const label = weekdayLabelOf(now);
   const today = plan.days.find((day) => day.weekday === label) ?? plan.days[0];
@@ -272,8 +274,3 @@ function wholeDegrees(tempC: number): string {
   return String(roundHalfAwayFromZero(tempC));
 }
 
-const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
-
-function weekdayLabelOf(date: Date): string {
-  return WEEKDAY_LABELS[(date.getDay() + 6) % 7]!;
-}

@@ -12,10 +12,11 @@ import {
   speechRecognizer,
 } from '../../platform/speech_recognition/speech_recognition';
 import { describeError } from '../../utils/error_text';
-import { VoiceAndCareNeighbours } from './voice_and_care_neighbours';
+import { AppGlobals } from '../notifiers';
 
 /** Fixed: renaming the assistant does not change it. */
 const WAKE_WORDS = ['奥凡达', 'orvanta'];
+const COACH_ROUTE = '/aiButler';
 const RESTART_DELAY_MS = 350;
 const AFTER_WAKE_DELAY_MS = 3_000;
 
@@ -137,7 +138,7 @@ export class VoiceWakeService {
 
   private _onWake(): void {
     this._stopListening();
-    VoiceAndCareNeighbours.openCoachPage();
+    AppGlobals.navigatorKey.current?.pushNamed(COACH_ROUTE).catch((error: unknown) => debugLog('[Wake] open failed: ' + describeError(error)));
     // The coach page pauses the wake word when it starts, so this normally waits for it to close.
     this.later(AFTER_WAKE_DELAY_MS);
   }

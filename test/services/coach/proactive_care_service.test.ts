@@ -7,7 +7,9 @@ import { SportRecord } from '../../../src/models/sport_record';
 import { WellnessCheck } from '../../../src/models/wellness_check';
 import { preferences } from '../../../src/platform/preferences/preferences';
 import { CARE_LAST_DATE_KEY, ProactiveCareService } from '../../../src/services/coach/proactive_care_service';
-import { type CareGoal, type CarePlan, VoiceAndCareNeighbours } from '../../../src/services/coach/voice_and_care_neighbours';
+import { VoiceAndCareNeighbours } from '../../../src/services/coach/voice_and_care_neighbours';
+import { AiPlanService, type CoachGoal } from '../../../src/services/coach';
+import { PlanDay, PlanItem, WorkoutPlan } from '../../../src/models/workout_plan';
 import { PrefKeys, SPORT_BOX, USER_BOX, UserStorageService } from '../../../src/services/data';
 import { dateStrOf } from '../../../src/utils/day_keys';
 import { local, UserDataProcess } from '../data/user_data_fixture';
@@ -56,13 +58,18 @@ function wellness(fields: { stress?: number; morningHr?: number | null }): void 
   vi.spyOn(VoiceAndCareNeighbours, 'todayWellness').mockResolvedValue(check);
 }
 
-function goal(fields: Partial<CareGoal>): void {
-  const value: CareGoal = { title: '减到 60kg', currentValue: 62.5, targetValue: 60, unit: 'kg', targetDate: null, achieved: false, ...fields };
+function goal(fields: Partial<CoachGoal>): void {
+  const value: CoachGoal = { title: '减到 60kg', startValue: 65, currentValue: 62.5, targetValue: 60, unit: 'kg', targetDate: null, achieved: false, progress: 0.5, ...fields };
   vi.spyOn(VoiceAndCareNeighbours, 'localGoal').mockResolvedValue(value);
 }
 
-function plan(days: CarePlan['days']): void {
-  vi.spyOn(VoiceAndCareNeighbours, 'loadPlan').mockResolvedValue({ days });
+/** Stores a weekly plan of these days, each a weekday label and its exercise names. */
+async function plan(days: [string | null, string[]][]): Promise<void> {
+  const planDays = days.map(
+    ([weekday, names], i) =>
+      new PlanDay({ day: i + 1, weekday, focus: '全身', items: names.map((name) => new PlanItem({ name, type: '力量', durationMin: 10, intensity: '中' })), totalDurationMin: 10 * names.length }),
+  );
+  await AiPlanService.savePlan(new WorkoutPlan('减脂', planDays));
 }
 
 async function checkInsFor(days: number): Promise<void> {
@@ -148,10 +155,10 @@ describe('the care rules', () => {
       '今天喝水好像不太够哦 💧（已记录约 1.5L，建议 1.5–2L）',
     ],
     ['1,500 ml of water: nothing', () => void vi.spyOn(VoiceAndCareNeighbours, 'todayDiet').mockResolvedValue([{ waterMl: 1500 }]), null],
-    ['thunder at 20 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ desc: '雷阵雨', tempC: 20 }), '今天雷阵雨 ☔ 户外训练就先别去了～'],
-    ['35.0 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ desc: '晴', tempC: 35.0 }), '今天气温高达 35°C 🥵 户外运动中暑风险高。'],
-    ['−0.4 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ desc: '多云', tempC: -0.4 }), '今天只有 0°C ❄️ 户外肌肉更容易拉伤。'],
-    ['0.3 °C: nothing', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ desc: '多云', tempC: 0.3 }), null],
+    ['thunder at 20 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '雷阵雨', tempC: 20 }), '今天雷阵雨 ☔ 户外训练就先别去了～'],
+    ['35.0 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '晴', tempC: 35.0 }), '今天气温高达 35°C 🥵 户外运动中暑风险高。'],
+    ['−0.4 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '多云', tempC: -0.4 }), '今天只有 0°C ❄️ 户外肌肉更容易拉伤。'],
+    ['0.3 °C: nothing', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '多云', tempC: 0.3 }), null],
     ['a streak of 7', () => checkInsFor(7), '不知不觉你已经连续打卡 7 天了 🔥 这个节奏真的很强！'],
     ['a streak of 6: nothing', () => checkInsFor(6), null],
     [
@@ -176,16 +183,16 @@ describe('the care rules', () => {
   });
 
   it.each<[string, Date, Setup, boolean]>([
-    ['17:59 with a plan for today', local(2025, 7, 10, 17, 59), () => plan([{ weekday: '周四', items: ['深蹲'] }]), false],
-    ['18:00 with a plan for today', local(2025, 7, 10, 18, 0), () => plan([{ weekday: '周四', items: ['深蹲'] }]), true],
-    ['18:00, today\'s plan day without items', local(2025, 7, 10, 18, 0), () => plan([{ weekday: '周一', items: ['深蹲'] }, { weekday: '周四', items: [] }]), false],
-    ['18:00, no day for today: the first day counts', local(2025, 7, 10, 18, 0), () => plan([{ weekday: '周一', items: ['深蹲'] }]), true],
+    ['17:59 with a plan for today', local(2025, 7, 10, 17, 59), () => plan([['周四', ['深蹲']]]), false],
+    ['18:00 with a plan for today', local(2025, 7, 10, 18, 0), () => plan([['周四', ['深蹲']]]), true],
+    ['18:00, today\'s plan day without items', local(2025, 7, 10, 18, 0), () => plan([['周一', ['深蹲']], ['周四', []]]), false],
+    ['18:00, no day for today: the first day counts', local(2025, 7, 10, 18, 0), () => plan([['周一', ['深蹲']]]), true],
     ['18:00 without a plan', local(2025, 7, 10, 18, 0), () => {}, false],
     [
       '18:00 with a workout today',
       local(2025, 7, 10, 18, 0),
       async () => {
-        plan([{ weekday: '周四', items: ['深蹲'] }]);
+        await plan([['周四', ['深蹲']]]);
         await workoutAt(local(2025, 7, 10, 7, 0).getTime());
       },
       false,
@@ -215,7 +222,7 @@ describe('the care rules', () => {
   });
 
   it('the rain message names the indoor command in ASCII quotes', async () => {
-    vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ desc: '小雨', tempC: 18 });
+    vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '小雨', tempC: 18 });
     expect(await ProactiveCareService.todayCareMessage()).toBe(
       '今天小雨 ☔ 户外训练就先别去了～\n我可以把今天的安排换成室内等效动作（原地有氧 + 自重力量），效果不打折。需要的话直接跟我说"换成室内训练"。',
     );
