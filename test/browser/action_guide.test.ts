@@ -37,7 +37,7 @@ function open(query: Record<string, string>): Promise<Page> {
 }
 
 function texts(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (elements) => elements.map((e) => (e as HTMLElement).innerText.trim()));
+  return page.$$eval(selector, (elements) => elements.map((e) => (e.textContent ?? '').trim()));
 }
 
 function button(page: Page) {
@@ -58,10 +58,10 @@ describe('the guide page', () => {
     expect(await texts(page, '[data-guide-summary]')).toEqual(['练下肢与核心的复合动作，注意膝盖与脚尖方向一致。']);
     expect(await texts(page, '[data-guide-level]')).toEqual(['难度：基础']);
     expect(await texts(page, '[data-guide-step]')).toEqual([
-      '1\n双脚与肩同宽，脚尖微外八，腰背挺直、收紧核心',
-      '2\n臀部向后下方坐，像要坐椅子，膝盖不超过脚尖、不内扣',
-      '3\n下蹲至大腿与地面平行，然后脚跟发力站起',
-      '4\n全程匀速呼吸：下蹲呼气、站起吸气',
+      '1双脚与肩同宽，脚尖微外八，腰背挺直、收紧核心',
+      '2臀部向后下方坐，像要坐椅子，膝盖不超过脚尖、不内扣',
+      '3下蹲至大腿与地面平行，然后脚跟发力站起',
+      '4全程匀速呼吸：下蹲呼气、站起吸气',
     ]);
     expect(await texts(page, '[data-guide-info]')).toEqual(['需要器材：哑铃', '生活替代：椅子坐站']);
     expect(await texts(page, '[data-guide-tip]')).toEqual(['膝盖不适或腰椎有伤请减小幅度，或改做靠墙静蹲。']);
