@@ -22,7 +22,7 @@ import { type Argb, cssColor } from '../../theme/paint';
 import { AppColors, AppRadius, AppText } from '../../theme/tokens';
 import { GlassCard, SurfaceCard } from '../../widgets/glass_card';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
-import type { IconType } from '../../widgets/kit';
+import { type IconType, TagChip } from '../../widgets/kit';
 import { useMountedCheck } from '../../widgets/navigator/navigator_host';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { describeError } from '../../utils/error_text';
@@ -50,7 +50,6 @@ export function readAloudText(steps: readonly string[]): string {
 
 export function ActionTextGuidePage({ name, equipment = null, substitute = null, tip = null }: ActionTextGuidePageProps) {
   const guide = useMemo(() => lookupActionGuide(name, equipment, substitute, tip), [name, equipment, substitute, tip]);
-  const levelColor = LEVEL_COLORS[guide.level];
   return (
     <GradientScaffold
       appBar={<PageAppBar title={guide.name} />}
@@ -74,23 +73,8 @@ export function ActionTextGuidePage({ name, equipment = null, substitute = null,
               </Box>
             </IconLine>
           </GlassCard>
-          <Box
-            data-guide-level={guide.level}
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: '6px',
-              width: 'fit-content',
-              padding: '5px 12px',
-              borderRadius: `${AppRadius.rPill}px`,
-              backgroundColor: cssColor(levelColor, 0.14),
-              border: `1px solid ${cssColor(levelColor, 0.35)}`,
-            }}
-          >
-            <SignalCellularAltRounded sx={{ fontSize: 14, color: cssColor(levelColor) }} />
-            <Box component="span" sx={{ ...AppText.chipLabel, fontSize: 12, color: cssColor(levelColor) }}>
-              {'难度：' + actionLevelLabel(guide.level)}
-            </Box>
+          <Box data-guide-level={guide.level} sx={{ display: 'flex' }}>
+            <TagChip icon={SignalCellularAltRounded} label={'难度：' + actionLevelLabel(guide.level)} color={LEVEL_COLORS[guide.level]} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '4px' }}>
             <FormatListNumberedRounded sx={{ fontSize: 20, color: cssColor(AppColors.accentBlue) }} />
