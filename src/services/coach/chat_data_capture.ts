@@ -9,11 +9,11 @@ import { debugLog } from '../../platform/log/log';
 import { localNow } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
 import { fixedHalfAwayFromZero, roundHalfAwayFromZero } from '../../utils/round';
-import { UserStorageService } from '../data';
+import { CollectionService, UserStorageService } from '../data';
 import { HealthDataService } from '../health';
 import { AppGlobals } from '../notifiers';
 import { AiButlerService } from './ai_butler_service';
-import { VoiceAndCareNeighbours } from './voice_and_care_neighbours';
+import { CoachInputs } from './coach_inputs';
 
 /** The kinds of data the coach may store from chat text or questionnaire answers. */
 export const AI_WRITE_WHITELIST: readonly string[] = ['steps', 'sleep', 'plan', 'onboarding_weight', 'cycle'];
@@ -93,7 +93,7 @@ export function parseSleepHours(text: string): number | null {
  */
 export async function projectStepsToWorkout(steps: number): Promise<number | null> {
   try {
-    const [hourText, minuteText] = (await VoiceAndCareNeighbours.exerciseReminderTime()).split(':');
+    const [hourText, minuteText] = (await CoachInputs.exerciseReminderTime()).split(':');
     const hour = wholeNumberOf(hourText) ?? 19;
     const minute = wholeNumberOf(minuteText) ?? 30;
     let target = hour + minute / 60;
@@ -129,14 +129,14 @@ export async function captureChatData(conversation: ChatConversation, text: stri
   if (conversation.isOpen() && looksLikePlanAdjust(text) && aiCanWrite('plan')) {
     adjustPlanFromChat(conversation, text).catch((error: unknown) => debugLog('[AiButler] 聊天调整计划失败：' + describeError(error)));
   }
-  if (conversation.isOpen() && (await VoiceAndCareNeighbours.hasPendingCollection())) {
+  if (conversation.isOpen() && (await CollectionService.hasPending())) {
     const slots = await AiButlerService.extractSlots(conversation.messages, text);
     if (slots === null || !conversation.isOpen()) return;
     let written = false;
     const { cycleState, sleepHours: extractedHours } = slots;
     if (typeof cycleState === 'string' && CYCLE_STATES.includes(cycleState) && aiCanWrite('cycle')) {
       await UserStorageService.saveCycleState(cycleState);
-      await VoiceAndCareNeighbours.markCollected();
+      await CollectionService.markCollected();
       written = true;
     }
     if (typeof extractedHours === 'number' && extractedHours > 0 && extractedHours <= 24 && aiCanWrite('sleep')) {

@@ -10,6 +10,7 @@ import { DAY_MS, dateStrOf, localNow, parseDateText, parseDateTimeText, todayDat
 import { describeError } from '../../utils/error_text';
 import { fixedHalfAwayFromZero, roundHalfAwayFromZero } from '../../utils/round';
 import { DEFAULT_ADDRESS_NAME, loadedPreferences, readPreference, SPORT_BOX, UserStorageService } from '../data';
+import { ReminderService } from '../reminders';
 import { AiPlanService } from './ai_plan_service';
 import { VoiceAndCareNeighbours } from './voice_and_care_neighbours';
 
@@ -50,13 +51,15 @@ export const ProactiveCareService = {
   /** At start-up: today's message, first line only, as a care notification; then the day is done. */
   async fireCareNotificationIfAny(): Promise<void> {
     try {
-      if (!(await VoiceAndCareNeighbours.pushMasterEnabled())) return;
-      if (!(await VoiceAndCareNeighbours.areNotificationsEnabled())) return;
+      const reminders = ReminderService.instance;
+      if (!(await reminders.pushMasterEnabled())) return;
+      if (!(await reminders.areNotificationsEnabled())) return;
       const message = await ProactiveCareService.todayCareMessage();
       if (message === null) return;
-      await VoiceAndCareNeighbours.showCareNotification(message.split('\n')[0]!, CARE_NOTIFICATION_TITLE);
-      // Also when the quiet hours held it back: the user is not told twice.
-      await ProactiveCareService.markShownToday();
+      const outcome = await reminders.showCareNotification(message.split('\n')[0]!, CARE_NOTIFICATION_TITLE);
+      // Also when the quiet hours held it back, so the user is not told twice; after a failed
+      // display the coach page still shows it.
+      if (outcome !== 'failed') await ProactiveCareService.markShownToday();
     } catch (error) {
       debugLog('[Care] 关怀推送失败(忽略)：' + describeError(error));
     }

@@ -1,5 +1,4 @@
-// What the care messages and the data taken from the chat use of services that other parts of the
-// app provide. Each is one function here with its service's neutral answer (nothing known, nothing
+// What the care messages use of services that other parts of the app provide. Each is one function here with its service's neutral answer (nothing known, nothing
 // shown) until that service is connected; connecting one changes only its body. Tests replace
 // single members to drive every branch.
 import type { WellnessCheck } from '../../models/wellness_check';
@@ -30,30 +29,4 @@ export const VoiceAndCareNeighbours = {
   currentWeather(): Promise<CoachWeather | null> {
     return CoachInputs.currentWeather();
   },
-
-  /** The push master switch. */
-  async pushMasterEnabled(): Promise<boolean> {
-    return true;
-  },
-
-  /** Whether the platform lets the app post notifications; no notification layer, no notification. */
-  async areNotificationsEnabled(): Promise<boolean> {
-    return false;
-  },
-
-  /** Shows the care notification, subject to the master switch and the quiet hours; never throws. */
-  async showCareNotification(_body: string, _title: string): Promise<void> {},
-
-  /** The exercise reminder time "HH:mm". */
-  exerciseReminderTime(): Promise<string> {
-    return CoachInputs.exerciseReminderTime();
-  },
-
-  /** Whether the coach still has a fact to collect (a cycle state, last night's sleep). */
-  async hasPendingCollection(): Promise<boolean> {
-    return false;
-  },
-
-  /** The cycle state no longer needs asking for. */
-  async markCollected(): Promise<void> {},
 };

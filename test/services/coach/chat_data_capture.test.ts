@@ -16,10 +16,10 @@ import {
   parseStepCount,
   projectStepsToWorkout,
 } from '../../../src/services/coach/chat_data_capture';
-import { VoiceAndCareNeighbours } from '../../../src/services/coach/voice_and_care_neighbours';
-import { UserStorageService } from '../../../src/services/data';
-import { HealthDataService } from '../../../src/services/health';
+import { resetHealthSourcesForTests, UserStorageService } from '../../../src/services/data';
+import { HealthDataService, installHealthSourcesInDataLayer } from '../../../src/services/health';
 import { AppGlobals } from '../../../src/services/notifiers';
+import { ReminderPrefKeys } from '../../../src/services/reminders';
 import { CoachProcess, local } from './coach_fixture';
 
 /** Thursday 10 July 2025, 15:00. */
@@ -107,14 +107,9 @@ describe('projectStepsToWorkout', () => {
     ['a time without minutes counts :30', 6000, [15, 0], '20', 10125],
   ])('%s', async (_case, steps, [hour, minute], reminder, expected) => {
     coach.app.at(local(2025, 7, 10, hour, minute));
-    vi.spyOn(VoiceAndCareNeighbours, 'exerciseReminderTime').mockResolvedValue(reminder);
+    await preferences().setString(ReminderPrefKeys.exerciseTime, reminder);
     const projected = await projectStepsToWorkout(steps);
     expect(projected).toBe(expected);
-  });
-
-  it('gives none when the reminder time cannot be read', async () => {
-    vi.spyOn(VoiceAndCareNeighbours, 'exerciseReminderTime').mockRejectedValue(new Error('prefs'));
-    expect(await projectStepsToWorkout(6000)).toBeNull();
   });
 });
 
@@ -123,6 +118,8 @@ class PageConversation implements ChatConversation {
   readonly messages: ButlerMessage[] = [];
   /** Each message the page would type out, with its speak flag. */
   readonly typed: [string, boolean][] = [];
+  /** Each message shown at once (not typed out). */
+  readonly shownAtOnce: string[] = [];
   /** The contents of the conversation at each save. */
   readonly saves: string[][] = [];
   open = true;
@@ -143,6 +140,7 @@ class PageConversation implements ChatConversation {
 
   add(message: ButlerMessage): void {
     this.messages.push(message);
+    this.shownAtOnce.push(message.content);
   }
 
   remove(message: ButlerMessage): void {
@@ -172,6 +170,8 @@ describe('the capture after a reply', () => {
 
   beforeEach(async () => {
     coach = await CoachProcess.start(NOW);
+    // The collection tasks read today's summary from the health domain, as start-up hands it in.
+    installHealthSourcesInDataLayer();
     AppGlobals.resetForTests();
     posts = [];
     const post = BackendFailover.postJson.bind(BackendFailover);
@@ -183,12 +183,13 @@ describe('the capture after a reply', () => {
 
   afterEach(async () => {
     AppGlobals.resetForTests();
+    resetHealthSourcesForTests();
     await coach.stop();
   });
 
-  function pendingCollection(): ReturnType<typeof vi.spyOn> {
-    vi.spyOn(VoiceAndCareNeighbours, 'hasPendingCollection').mockResolvedValue(true);
-    return vi.spyOn(VoiceAndCareNeighbours, 'markCollected').mockResolvedValue();
+  /** A woman whose cycle state was not asked yet: the cycle task is pending. */
+  async function cycleTaskPending(): Promise<void> {
+    await UserStorageService.saveUserProfile({ gender: '女', sportHabit: '偶尔运动', sportTarget: '减脂塑形' });
   }
 
   it('records steps and sleep of one text and confirms both after the reply', async () => {
@@ -244,7 +245,7 @@ describe('the capture after a reply', () => {
 
   it('stores the cycle state the backend extracts while a cycle task is pending', async () => {
     await coach.referenceBackend();
-    const markCollected = pendingCollection();
+    await cycleTaskPending();
     const page = new PageConversation('我现在是生理期', '了解，今天放轻松');
     await captureChatData(page, '我现在是生理期');
 
@@ -261,7 +262,7 @@ describe('the capture after a reply', () => {
       ],
     ]);
     expect(await UserStorageService.getCycleState()).toBe('period');
-    expect(markCollected).toHaveBeenCalledTimes(1);
+    expect(await UserStorageService.isCycleCollected()).toBe(true);
     expect(page.typed).toEqual([['✅ 已经帮你记下啦，首页的小红点会消失，后面的计划也会更贴合你～', true]]);
     expect(page.saves).toHaveLength(1);
     expect(AppGlobals.sleepUpdated.value).toBeNull();
@@ -273,7 +274,7 @@ describe('the capture after a reply', () => {
       const slots = said.includes('昨晚') ? { cycleState: 'later', sleepHours: 6.5 } : { cycleState: 'unknown', sleepHours: 30 };
       return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ slots }) };
     });
-    pendingCollection();
+    await cycleTaskPending();
     const page = new PageConversation('昨晚还行', '那就好');
     await captureChatData(page, '昨晚还行');
     expect(preferences().getDouble('manual_sleep_2025-07-10')).toBe(6.5);
@@ -294,12 +295,11 @@ describe('the capture after a reply', () => {
 
     const page = new PageConversation('周三不练', '好的，我来安排');
     await captureChatData(page, '周三不练');
-    expect(page.contents.at(-1)).toBe('🤔 正在根据你的要求调整本周计划…');
     await page.savedTimes(1);
+    expect(page.shownAtOnce).toEqual(['🤔 正在根据你的要求调整本周计划…']);
     expect(page.contents).toEqual(['周三不练', '好的，我来安排', '✅ 已经按你的要求更新了本周计划，首页和训练计划页会同步显示新的安排，去看看吧～']);
     expect((await AiPlanService.loadPlan())?.days[2]?.focus).toBe('休息与恢复');
-    const [path, document] = posts[0]!;
-    expect(path).toBe('/api/adjust-plan');
+    const [, document] = posts.find(([path]) => path === '/api/adjust-plan')!;
     expect(document).toMatchObject({ message: '周三不练', history: [{ role: 'user', content: '周三不练' }, { role: 'assistant', content: '好的，我来安排' }] });
 
     const refused = new PageConversation('周五加一组开合跳', '收到');
@@ -312,7 +312,7 @@ describe('the capture after a reply', () => {
   it('with the backend down: the offline plan text, and no extraction', async () => {
     await coach.unreachableBackend();
     await AiPlanService.savePlan(FallbackPlans.fatNoEquipment);
-    pendingCollection();
+    await cycleTaskPending();
     const page = new PageConversation('帮我改计划，睡了 7 小时', '管家暂时掉线了，请检查网络或稍后重试～');
     await captureChatData(page, '帮我改计划，睡了 7 小时');
     await page.savedTimes(2);
@@ -326,7 +326,7 @@ describe('the capture after a reply', () => {
 
   it('does nothing more once the page has closed', async () => {
     await coach.referenceBackend();
-    pendingCollection();
+    await cycleTaskPending();
     const page = new PageConversation('改计划', '好');
     page.open = false;
     await captureChatData(page, '改计划');

@@ -5,12 +5,16 @@ import { Kova } from '../../../src/kova';
 import { DailyCheckInRecord } from '../../../src/models/daily_check_in_record';
 import { SportRecord } from '../../../src/models/sport_record';
 import { WellnessCheck } from '../../../src/models/wellness_check';
+import { FakeNotifications } from '../../../src/platform/notifications/fake';
+import { installPlatform } from '../../../src/platform/platform';
 import { preferences } from '../../../src/platform/preferences/preferences';
+import { FakeTimeZones } from '../../../src/platform/time_zones/fake';
 import { CARE_LAST_DATE_KEY, ProactiveCareService } from '../../../src/services/coach/proactive_care_service';
 import { VoiceAndCareNeighbours } from '../../../src/services/coach/voice_and_care_neighbours';
 import { AiPlanService, type CoachGoal } from '../../../src/services/coach';
 import { PlanDay, PlanItem, WorkoutPlan } from '../../../src/models/workout_plan';
 import { PrefKeys, SPORT_BOX, USER_BOX, UserStorageService } from '../../../src/services/data';
+import { ReminderPrefKeys, ReminderService } from '../../../src/services/reminders';
 import { dateStrOf } from '../../../src/utils/day_keys';
 import { local, UserDataProcess } from '../data/user_data_fixture';
 
@@ -249,43 +253,66 @@ describe('one message a day', () => {
 });
 
 describe('the start-up notification', () => {
-  function notifications(enabled: { master?: boolean; permitted?: boolean } = {}) {
-    vi.spyOn(VoiceAndCareNeighbours, 'pushMasterEnabled').mockResolvedValue(enabled.master ?? true);
-    vi.spyOn(VoiceAndCareNeighbours, 'areNotificationsEnabled').mockResolvedValue(enabled.permitted ?? true);
-    return vi.spyOn(VoiceAndCareNeighbours, 'showCareNotification').mockResolvedValue();
-  }
+  let notifications: FakeNotifications;
+
+  beforeEach(() => {
+    notifications = new FakeNotifications();
+    installPlatform({ notifications, timeZones: new FakeTimeZones() });
+    ReminderService.resetForTests();
+  });
+
+  const shownCare = () => [...notifications.shown.values()].map(({ id, title, body, channel }) => ({ id, title, body, channel: channel.id }));
 
   it('shows the first line under the butler title and marks the day', async () => {
-    const show = notifications();
     await checkInsFor(7);
     await ProactiveCareService.fireCareNotificationIfAny();
-    expect(show.mock.calls).toEqual([['不知不觉你已经连续打卡 7 天了 🔥 这个节奏真的很强！', '奥凡达·私人管家']]);
+    expect(shownCare()).toEqual([{ id: 1007, title: '奥凡达·私人管家', body: '不知不觉你已经连续打卡 7 天了 🔥 这个节奏真的很强！', channel: 'care_reminder' }]);
     expect(await ProactiveCareService.shownToday()).toBe(true);
     expect(await ProactiveCareService.todayCareMessage()).toBeNull();
   });
 
-  it.each([
-    ['the master switch is off', { master: false }],
-    ['the system does not permit notifications', { permitted: false }],
-  ])('shows nothing and marks nothing when %s, so the coach page shows it later', async (_case, enabled) => {
-    const show = notifications(enabled);
+  it.each<[string, () => Promise<void> | void]>([
+    ['the master switch is off', () => preferences().setBool(ReminderPrefKeys.pushMaster, false)],
+    [
+      'the system does not permit notifications',
+      () => {
+        notifications.enabled = false;
+      },
+    ],
+  ])('shows nothing and marks nothing when %s, so the coach page shows it later', async (_case, setup) => {
+    await setup();
     await checkInsFor(7);
     await ProactiveCareService.fireCareNotificationIfAny();
-    expect(show).not.toHaveBeenCalled();
+    expect(shownCare()).toEqual([]);
     expect(await firstLine()).toBe('不知不觉你已经连续打卡 7 天了 🔥 这个节奏真的很强！');
   });
 
-  it('marks nothing on a day without a message, and nothing after a failure', async () => {
-    const show = notifications();
+  it('marks the day when the quiet hours hold it back, but not when showing fails', async () => {
+    await checkInsFor(7);
+    await preferences().setBool(ReminderPrefKeys.quietEnabled, true);
+    await preferences().setString(ReminderPrefKeys.quietStart, '09:00');
+    await preferences().setString(ReminderPrefKeys.quietEnd, '11:00');
     await ProactiveCareService.fireCareNotificationIfAny();
-    expect(show).not.toHaveBeenCalled();
+    expect([shownCare(), await ProactiveCareService.shownToday()]).toEqual([[], true]);
+
+    phone.at(local(2025, 7, 11, 10, 0));
+    await preferences().setBool(ReminderPrefKeys.quietEnabled, false);
+    notifications.failOn({ op: 'show' });
+    await ProactiveCareService.fireCareNotificationIfAny();
+    expect([shownCare(), await ProactiveCareService.shownToday()]).toEqual([[], false]);
+    expect(phone.log.has('[Reminder] 关怀通知失败：')).toBe(true);
+  });
+
+  it('marks nothing on a day without a message, and nothing after a failure', async () => {
+    await ProactiveCareService.fireCareNotificationIfAny();
     expect(await ProactiveCareService.shownToday()).toBe(false);
 
+    await checkInsFor(7);
     await preferences().setInt(CARE_LAST_DATE_KEY, 1);
     await ProactiveCareService.fireCareNotificationIfAny();
     expect(phone.log.lines.filter((line) => line.startsWith('[Care]'))).toEqual([
       expect.stringMatching(/^\[Care\] 关怀推送失败\(忽略\)：RecordFormatError: .*proactive_care_last_date/),
     ]);
-    expect(preferences().getInt(CARE_LAST_DATE_KEY)).toBe(1);
+    expect([shownCare(), preferences().getInt(CARE_LAST_DATE_KEY)]).toEqual([[], 1]);
   });
 });
