@@ -79,7 +79,7 @@ async function trainingGapMessage(): Promise<string | null> {
 
 /** Skips first; the stress of today's self-check only with fewer than two skips. */
 async function skipsOrStressMessage(): Promise<string | null> {
-  if (await burnoutMessage()) {
+  if (await twoSkipsThisWeek()) {
     return (
       '这周你好像跳过了好几次训练 😟\n想先说一句：跳过不等于放弃，更不是失败——它往往是身体或状态在提醒你「太满了」。' +
       '要不要我们一起把目标调轻松点？这周只保住 2–3 次就很好，别对自己太狠。'
@@ -234,7 +234,7 @@ async function intentHint(): Promise<string> {
 }
 
 /** Two or more skip dates whose midnight is not before the moment 7 days ago. */
-async function burnoutMessage(): Promise<boolean> {
+async function twoSkipsThisWeek(): Promise<boolean> {
   const weekAgo = nowMs() - WEEK_MS;
   let count = 0;
   for (const text of await UserStorageService.getSkipDates()) {
