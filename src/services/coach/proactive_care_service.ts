@@ -10,9 +10,10 @@ import { DAY_MS, dateStrOf, localNow, parseDateText, parseDateTimeText, todayDat
 import { describeError } from '../../utils/error_text';
 import { fixedHalfAwayFromZero, roundHalfAwayFromZero } from '../../utils/round';
 import { DEFAULT_ADDRESS_NAME, loadedPreferences, readPreference, SPORT_BOX, UserStorageService } from '../data';
+import { WeatherService } from '../places';
+import { HealthCloudService } from '../records';
 import { ReminderService } from '../reminders';
 import { AiPlanService } from './ai_plan_service';
-import { VoiceAndCareNeighbours } from './voice_and_care_neighbours';
 
 export const CARE_LAST_DATE_KEY = 'proactive_care_last_date';
 export const CARE_NOTIFICATION_TITLE = '奥凡达·私人管家';
@@ -85,7 +86,7 @@ async function skipsOrStressMessage(): Promise<string | null> {
       '要不要我们一起把目标调轻松点？这周只保住 2–3 次就很好，别对自己太狠。'
     );
   }
-  const check = await VoiceAndCareNeighbours.todayWellness();
+  const check = await HealthCloudService.getTodayWellness();
   if (check === null || !(check.stress > 3)) return null;
   return (
     '今天自检里你的压力值偏高 😣\n压力大的时候，硬练反而更累。今天不妨只做 10 分钟呼吸和拉伸，' +
@@ -94,7 +95,7 @@ async function skipsOrStressMessage(): Promise<string | null> {
 }
 
 async function lowRecoveryMessage(): Promise<string | null> {
-  const check = await VoiceAndCareNeighbours.todayWellness();
+  const check = await HealthCloudService.getTodayWellness();
   if (check === null) return null;
   const score = check.recoveryScore;
   if (!(score < 45)) return null;
@@ -105,7 +106,7 @@ async function lowRecoveryMessage(): Promise<string | null> {
 }
 
 async function goalDeadlineMessage(): Promise<string | null> {
-  const goal = await VoiceAndCareNeighbours.localGoal();
+  const goal = await HealthCloudService.getGoalLocal();
   if (goal === null || goal.targetDate === null || goal.achieved) return null;
   // A date without a time is its local midnight, so the day before and the day itself give 0.
   const days = Math.trunc((parseDateTimeText(goal.targetDate).getTime() - nowMs()) / DAY_MS);
@@ -128,7 +129,7 @@ async function weightPlateauMessage(): Promise<string | null> {
 }
 
 async function hydrationMessage(): Promise<string | null> {
-  const diet = await VoiceAndCareNeighbours.todayDiet();
+  const diet = await HealthCloudService.getTodayDiet();
   if (diet.length === 0) return null;
   const waterMl = diet.reduce((sum, entry) => sum + (entry.waterMl ?? 0), 0);
   if (!(waterMl < 1500)) return null;
@@ -150,7 +151,7 @@ async function eveningUndoneMessage(): Promise<string | null> {
 }
 
 async function badWeatherMessage(): Promise<string | null> {
-  const weather = await VoiceAndCareNeighbours.currentWeather();
+  const weather = await WeatherService.getCurrentWeather();
   if (weather === null) return null;
   const { desc, tempC } = weather;
   if (desc.includes('雨') || desc.includes('雪') || desc.includes('雷')) {

@@ -5,5 +5,4 @@ export * from './action_guides';
 export * from './chat_data_capture';
 export * from './proactive_care_service';
 export * from './tts_helper';
-export * from './voice_and_care_neighbours';
 export * from './voice_wake_service';

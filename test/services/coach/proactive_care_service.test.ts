@@ -10,8 +10,12 @@ import { installPlatform } from '../../../src/platform/platform';
 import { preferences } from '../../../src/platform/preferences/preferences';
 import { FakeTimeZones } from '../../../src/platform/time_zones/fake';
 import { CARE_LAST_DATE_KEY, ProactiveCareService } from '../../../src/services/coach/proactive_care_service';
-import { VoiceAndCareNeighbours } from '../../../src/services/coach/voice_and_care_neighbours';
-import { AiPlanService, type CoachGoal } from '../../../src/services/coach';
+import { AiPlanService } from '../../../src/services/coach';
+import { WeatherService } from '../../../src/services/places';
+import { HealthCloudService } from '../../../src/services/records';
+import { DietRecord } from '../../../src/models/diet_record';
+import { type GoalFields, GoalModel } from '../../../src/models/goal_model';
+import type { WeatherInfo } from '../../../src/models/weather_info';
 import { PlanDay, PlanItem, WorkoutPlan } from '../../../src/models/workout_plan';
 import { PrefKeys, SPORT_BOX, USER_BOX, UserStorageService } from '../../../src/services/data';
 import { ReminderPrefKeys, ReminderService } from '../../../src/services/reminders';
@@ -27,6 +31,8 @@ let phone: UserDataProcess;
 
 beforeEach(async () => {
   phone = await UserDataProcess.start(NOW);
+  // The weather is looked up over the network: each case says what it is.
+  weather(null);
 });
 
 afterEach(async () => {
@@ -46,7 +52,11 @@ async function skipDates(...dates: string[]): Promise<void> {
   await preferences().setStringList(PrefKeys.skipDates, dates);
 }
 
-function wellness(fields: { stress?: number; morningHr?: number | null }): void {
+function weather(info: { desc: string; tempC: number } | null): void {
+  vi.spyOn(WeatherService, 'getCurrentWeather').mockResolvedValue(info === null ? null : ({ city: '杭州', ...info } as WeatherInfo));
+}
+
+async function wellness(fields: { stress?: number; morningHr?: number | null }): Promise<void> {
   const check = new WellnessCheck({
     date: dateStrOf(NOW),
     mood: 3,
@@ -59,12 +69,17 @@ function wellness(fields: { stress?: number; morningHr?: number | null }): void 
     note: null,
     createdAt: NOW.getTime(),
   });
-  vi.spyOn(VoiceAndCareNeighbours, 'todayWellness').mockResolvedValue(check);
+  await HealthCloudService.addWellness(check);
 }
 
-function goal(fields: Partial<CoachGoal>): void {
-  const value: CoachGoal = { title: '减到 60kg', startValue: 65, currentValue: 62.5, targetValue: 60, unit: 'kg', targetDate: null, achieved: false, progress: 0.5, ...fields };
-  vi.spyOn(VoiceAndCareNeighbours, 'localGoal').mockResolvedValue(value);
+async function goal(fields: GoalFields): Promise<void> {
+  await HealthCloudService.saveGoal(new GoalModel({ title: '减到 60kg', startValue: 65, currentValue: 62.5, targetValue: 60, unit: 'kg', targetDate: null, ...fields }));
+}
+
+async function water(...amounts: (number | null)[]): Promise<void> {
+  for (const [i, waterMl] of amounts.entries()) {
+    await HealthCloudService.addDiet(new DietRecord({ date: dateStrOf(NOW), name: `水 ${i}`, waterMl, createdAt: NOW.getTime() + i }));
+  }
 }
 
 /** Stores a weekly plan of these days, each a weekday label and its exercise names. */
@@ -112,7 +127,7 @@ describe('the care rules', () => {
       'one skip and stress 4: the stress message',
       async () => {
         await skipDates(daysFromNow(-1));
-        wellness({ stress: 4 });
+        await wellness({ stress: 4 });
       },
       '今天自检里你的压力值偏高 😣',
     ],
@@ -124,7 +139,7 @@ describe('the care rules', () => {
     ['a goal due 8 days ahead: 7 days', () => goal({ targetDate: daysFromNow(8) }), '你的目标「减到 60kg」还剩 7 天就到期啦 🎯'],
     ['a goal due 9 days ahead: nothing', () => goal({ targetDate: daysFromNow(9) }), null],
     ['an overdue goal: nothing', () => goal({ targetDate: daysFromNow(-1) }), null],
-    ['an achieved goal: nothing', () => goal({ targetDate: daysFromNow(2), achieved: true }), null],
+    ['an achieved goal: nothing', () => goal({ targetDate: daysFromNow(2), currentValue: 60 }), null],
     ['a goal without a date: nothing', () => goal({}), null],
     [
       'weights 70.0 and 70.4 kg fifteen days apart: a plateau of 15 days',
@@ -153,30 +168,28 @@ describe('the care rules', () => {
     ],
     [
       '1,499 ml of water today: 1.5 L',
-      () => {
-        vi.spyOn(VoiceAndCareNeighbours, 'todayDiet').mockResolvedValue([{ waterMl: 999 }, { waterMl: null }, { waterMl: 500 }]);
-      },
+      () => water(999, null, 500),
       '今天喝水好像不太够哦 💧（已记录约 1.5L，建议 1.5–2L）',
     ],
-    ['1,500 ml of water: nothing', () => void vi.spyOn(VoiceAndCareNeighbours, 'todayDiet').mockResolvedValue([{ waterMl: 1500 }]), null],
-    ['thunder at 20 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '雷阵雨', tempC: 20 }), '今天雷阵雨 ☔ 户外训练就先别去了～'],
-    ['35.0 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '晴', tempC: 35.0 }), '今天气温高达 35°C 🥵 户外运动中暑风险高。'],
-    ['−0.4 °C', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '多云', tempC: -0.4 }), '今天只有 0°C ❄️ 户外肌肉更容易拉伤。'],
-    ['0.3 °C: nothing', () => void vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '多云', tempC: 0.3 }), null],
+    ['1,500 ml of water: nothing', () => water(1500), null],
+    ['thunder at 20 °C', () => weather({ desc: '雷阵雨', tempC: 20 }), '今天雷阵雨 ☔ 户外训练就先别去了～'],
+    ['35.0 °C', () => weather({ desc: '晴', tempC: 35.0 }), '今天气温高达 35°C 🥵 户外运动中暑风险高。'],
+    ['−0.4 °C', () => weather({ desc: '多云', tempC: -0.4 }), '今天只有 0°C ❄️ 户外肌肉更容易拉伤。'],
+    ['0.3 °C: nothing', () => weather({ desc: '多云', tempC: 0.3 }), null],
     ['a streak of 7', () => checkInsFor(7), '不知不觉你已经连续打卡 7 天了 🔥 这个节奏真的很强！'],
     ['a streak of 6: nothing', () => checkInsFor(6), null],
     [
       'a 4-day gap and a recovery score of 30: only the gap',
       async () => {
         await workoutAt(NOW.getTime() - 4 * DAY);
-        wellness({ stress: 3, morningHr: 103 });
+        await wellness({ stress: 3, morningHr: 103 });
       },
       '老朋友，已经 4 天没看到你训练啦 🤗',
     ],
     [
       'a rule that fails is passed over',
       async () => {
-        vi.spyOn(VoiceAndCareNeighbours, 'todayWellness').mockRejectedValue(new Error('broken'));
+        vi.spyOn(HealthCloudService, 'getTodayWellness').mockRejectedValue(new Error('broken'));
         await checkInsFor(8);
       },
       '不知不觉你已经连续打卡 8 天了 🔥 这个节奏真的很强！',
@@ -219,14 +232,14 @@ describe('the care rules', () => {
 
   it('a nickname of blanks gives no prefix; the goal\'s remaining amount is absolute, its unit optional', async () => {
     await UserStorageService.saveUserNickname('   ');
-    goal({ targetDate: daysFromNow(2), unit: '' });
+    await goal({ targetDate: daysFromNow(2), unit: '' });
     expect(await ProactiveCareService.todayCareMessage()).toBe(
       '你的目标「减到 60kg」还剩 1 天就到期啦 🎯\n目前还差 2.5。要不要我帮你想想这最后几天怎么冲刺一下？',
     );
   });
 
   it('the rain message names the indoor command in ASCII quotes', async () => {
-    vi.spyOn(VoiceAndCareNeighbours, 'currentWeather').mockResolvedValue({ city: '杭州', desc: '小雨', tempC: 18 });
+    weather({ desc: '小雨', tempC: 18 });
     expect(await ProactiveCareService.todayCareMessage()).toBe(
       '今天小雨 ☔ 户外训练就先别去了～\n我可以把今天的安排换成室内等效动作（原地有氧 + 自重力量），效果不打折。需要的话直接跟我说"换成室内训练"。',
     );
