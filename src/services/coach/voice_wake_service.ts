@@ -44,6 +44,8 @@ export class VoiceWakeService {
   private refused = false;
   /** Counts listening runs, so that a late failure of one run leaves a newer run alone. */
   private runs = 0;
+  /** Counts `stop` calls, so that an `init` overtaken by a stop does not start listening. */
+  private stops = 0;
   private readonly timers = new Set<CancelTimer>();
 
   private constructor(private readonly _speech: SpeechRecognizer) {}
@@ -65,9 +67,10 @@ export class VoiceWakeService {
 
   /** Each main screen calls this when it starts: prepares the recogniser and starts listening when allowed. */
   async init(): Promise<void> {
+    const stops = this.stops;
     if (!this.refused) {
       try {
-        this._available = await this._speech.initialize({
+        const available = await this._speech.initialize({
           onError: (error) => this.onError(error),
           onStatus: (status) => {
             // Only a run that ended by itself: the end of a run stopped here (a wake, the background,
@@ -75,6 +78,9 @@ export class VoiceWakeService {
             if (status === 'notListening' && this._listening && this._foreground && !this._onButler) this._restart();
           },
         });
+        // A stop while the recogniser was being prepared wins: its main screen has gone.
+        if (stops !== this.stops) return;
+        this._available = available;
       } catch (error) {
         this._available = false;
         debugLog('[Wake] init failed: ' + describeError(error));
@@ -99,6 +105,7 @@ export class VoiceWakeService {
 
   /** The main screen has gone: nothing listens until the next `init`. */
   stop(): void {
+    this.stops++;
     this._available = false;
     for (const cancel of this.timers) cancel();
     this.timers.clear();

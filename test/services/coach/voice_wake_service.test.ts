@@ -198,4 +198,16 @@ describe('the wake-word loop', () => {
     expect(recognizer.listenCount).toBe(2);
     expect(recognizer.script.count('initialize')).toBe(2);
   });
+
+  it('a stop while the recogniser is being prepared wins over that init', async () => {
+    const held = recognizer.script.hold('initialize');
+    const wake = VoiceWakeService.instance;
+    const starting = wake.init();
+    await settle();
+    wake.stop();
+    held.release();
+    await starting;
+    await settle(5_000);
+    expect(recognizer.listenCount).toBe(0);
+  });
 });
