@@ -29,6 +29,8 @@ import { ScriptedPicker } from './document_picker/fake';
 import { RecordingLauncher } from './url_launcher/fake';
 import { TextDecoderGbk } from './gbk/gbk';
 import { ScriptedPdfText } from './pdf_text/fake';
+import { FakeSpeechSynthesizer } from './speech_synthesis/fake';
+import { FakeSpeechRecognizer } from './speech_recognition/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -69,6 +71,8 @@ export interface FakePlatform {
   urlLauncher: RecordingLauncher;
   gbk: TextDecoderGbk;
   pdfText: ScriptedPdfText;
+  speechSynthesis: FakeSpeechSynthesizer;
+  speechRecognition: FakeSpeechRecognizer;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -100,6 +104,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     urlLauncher: new RecordingLauncher(),
     gbk: new TextDecoderGbk(),
     pdfText: new ScriptedPdfText(),
+    speechSynthesis: new FakeSpeechSynthesizer(),
+    speechRecognition: new FakeSpeechRecognizer(),
   };
   installPlatform(platform);
   return platform;

@@ -30,6 +30,8 @@ import { ScriptedPicker } from './document_picker/fake';
 import { RecordingLauncher } from './url_launcher/fake';
 import { TextDecoderGbk } from './gbk/gbk';
 import { nodePdfTextEngine } from './pdf_text/node';
+import { SilentSpeechSynthesizer } from './speech_synthesis/absent';
+import { AbsentSpeechRecognizer } from './speech_recognition/absent';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -70,6 +72,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     urlLauncher: new RecordingLauncher(),
     gbk: new TextDecoderGbk(),
     pdfText: nodePdfTextEngine(),
+    speechSynthesis: new SilentSpeechSynthesizer(),
+    speechRecognition: new AbsentSpeechRecognizer(),
   };
   installPlatform(platform);
   return platform;

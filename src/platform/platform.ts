@@ -26,6 +26,8 @@ import type { DocumentPicker } from './document_picker/document_picker';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 import type { GbkDecoder } from './gbk/gbk';
 import type { PdfTextEngine } from './pdf_text/pdf_text';
+import type { SpeechSynthesizer } from './speech_synthesis/speech_synthesis';
+import type { SpeechRecognizer } from './speech_recognition/speech_recognition';
 
 export interface Platform {
   random: RandomSource;
@@ -54,6 +56,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   gbk: GbkDecoder;
   pdfText: PdfTextEngine;
+  speechSynthesis: SpeechSynthesizer;
+  speechRecognition: SpeechRecognizer;
 }
 
 let current: Partial<Platform> = {};

@@ -25,6 +25,8 @@ import { FileInputPicker } from './document_picker/web';
 import { NewTabLauncher } from './url_launcher/web';
 import { TextDecoderGbk } from './gbk/gbk';
 import { webPdfTextEngine } from './pdf_text/web';
+import { WebSpeechSynthesizer } from './speech_synthesis/web';
+import { WebSpeechRecognizer } from './speech_recognition/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -55,6 +57,8 @@ export function installWebPlatform(): Platform {
     urlLauncher: new NewTabLauncher(),
     gbk: new TextDecoderGbk(),
     pdfText: webPdfTextEngine(),
+    speechSynthesis: new WebSpeechSynthesizer(),
+    speechRecognition: new WebSpeechRecognizer(),
   };
   installPlatform(platform);
   return platform;

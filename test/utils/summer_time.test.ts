@@ -18,6 +18,7 @@ const DATE_TESTS = [
   'test/services/learner/learning_engine_service.test.ts',
   'test/services/learner/context_and_report.test.ts',
   'test/services/learner/insight_distiller.test.ts',
+  'test/services/coach/proactive_care_service.test.ts',
 ];
 
 describe.skipIf(testZone === SUMMER_TIME_ZONE)(`date logic in ${SUMMER_TIME_ZONE}`, () => {

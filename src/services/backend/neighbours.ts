@@ -9,7 +9,7 @@ export const reminderNotifications = {
   },
 
   /** Shows a care notification, with the master switch and the quiet hours applied. */
-  showCareNotification(body: string, title: string): Promise<void> {
-    return ReminderService.instance.showCareNotification(body, title);
+  async showCareNotification(body: string, title: string): Promise<void> {
+    await ReminderService.instance.showCareNotification(body, title);
   },
 };

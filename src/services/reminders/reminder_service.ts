@@ -67,6 +67,9 @@ function isExactAlarmRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === EXACT_ALARMS_NOT_PERMITTED;
 }
 
+/** How a care notification went: shown, held back (master switch, quiet hours), or failed to show. */
+export type CareNotificationOutcome = 'shown' | 'skipped' | 'failed';
+
 let instance: ReminderService | undefined;
 
 export class ReminderService {
@@ -387,21 +390,23 @@ export class ReminderService {
   // ---- shown at once
 
   /** The coach's care message or a received push; dropped (not postponed) in quiet hours. */
-  async showCareNotification(body: string, title: string): Promise<void> {
+  async showCareNotification(body: string, title: string): Promise<CareNotificationOutcome> {
     await this.ready();
     try {
       if (!(await this.pushMasterEnabled())) {
         debugLog('[Reminder] 关怀推送被推送总开关拦截');
-        return;
+        return 'skipped';
       }
       if (await this.shouldMute(deviceTimeNow())) {
         debugLog('[Reminder] 关怀推送命中免打扰，已跳过');
-        return;
+        return 'skipped';
       }
       await notifications().show({ id: Ids.care, title, body, channel: Channels.care });
       debugLog('[Reminder] 已弹出管家关怀通知');
+      return 'shown';
     } catch (error) {
       debugLog('[Reminder] 关怀通知失败：' + describeError(error));
+      return 'failed';
     }
   }
 

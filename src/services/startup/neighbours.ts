@@ -2,6 +2,7 @@
 // one that is not connected yet answers neutrally (does nothing), and callers keep the same shape.
 import { AppUpdateService, AuthService, PushService } from '../backend';
 import { AiButlerService } from '../coach';
+import { ProactiveCareService, VoiceWakeService } from '../coach/voice_and_care';
 import { LearningEngineService } from '../learner';
 import { ReminderService } from '../reminders';
 
@@ -24,7 +25,7 @@ export const neighbours = {
   },
   /** Today's care notification, when pushes are on and allowed. */
   fireCareNotification(): Promise<void> {
-    return Promise.resolve();
+    return ProactiveCareService.fireCareNotificationIfAny();
   },
   /** Sets up the push client and uploads its registration; absorbs its failures. */
   initPush(): Promise<void> {
@@ -40,12 +41,16 @@ export const neighbours = {
   },
   /** The wake word starts listening (each main screen calls it). */
   initWakeWord(): Promise<void> {
-    return Promise.resolve();
+    return VoiceWakeService.instance.init();
   },
   /** The wake word stops listening (its main screen has gone). */
-  stopWakeWord(): void {},
+  stopWakeWord(): void {
+    VoiceWakeService.instance.stop();
+  },
   /** The wake word listens only while the app is in the foreground. */
-  setWakeWordForeground(_foreground: boolean): void {},
+  setWakeWordForeground(foreground: boolean): void {
+    VoiceWakeService.instance.setForeground(foreground);
+  },
   /** The two-hourly update check while signed in. */
   startPeriodicUpdateCheck(): void {
     AppUpdateService.startPeriodicCheck();
