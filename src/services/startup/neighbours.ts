@@ -1,8 +1,7 @@
 // The calls the app shell makes into services that other parts of the app provide, in one place;
 // one that is not connected yet answers neutrally (does nothing), and callers keep the same shape.
 import { AppUpdateService, AuthService, PushService } from '../backend';
-import { AiButlerService } from '../coach';
-import { ProactiveCareService, VoiceWakeService } from '../coach/voice_and_care';
+import { AiButlerService, ProactiveCareService, VoiceWakeService } from '../coach';
 import { LearningEngineService } from '../learner';
 import { ReminderService } from '../reminders';
 
