@@ -4,7 +4,7 @@ import { Frame } from '../src/kova/binary/frame';
 import type { Box } from '../src/kova/box/box';
 import type { KovaCipher } from '../src/kova/crypto/kova_cipher';
 import { KovaImpl } from '../src/kova/kova_impl';
-import { recordKey, recordValue } from './records';
+import { recordKey, type Workload } from './records';
 
 export const boxName = 'events';
 
@@ -14,22 +14,22 @@ export function openEventsBox(dir: string, cipher: KovaCipher | null): Promise<B
   return kova.openBox(boxName, { encryptionCipher: cipher });
 }
 
-export async function putBatches(box: Box<unknown>, from: number, count: number, batchSize: number): Promise<void> {
+export async function putBatches(box: Box<unknown>, workload: Workload, from: number, count: number, batchSize: number): Promise<void> {
   const end = from + count;
   for (let start = from; start < end; start += batchSize) {
     const batch = new Map<string, unknown>();
-    for (let n = start; n < Math.min(start + batchSize, end); n++) batch.set(recordKey(n), recordValue(n));
+    for (let n = start; n < Math.min(start + batchSize, end); n++) batch.set(recordKey(n), workload.value(n));
     await box.putAll(batch);
   }
 }
 
 /** The bytes the engine appends for records `from` to `from + count - 1`, one array per record. */
-export function encodedFrames(from: number, count: number, cipher: KovaCipher | null): Uint8Array[] {
+export function encodedFrames(workload: Workload, from: number, count: number, cipher: KovaCipher | null): Uint8Array[] {
   const writer = new BinaryWriterImpl(new KovaImpl());
   const frames: Uint8Array[] = [];
   for (let n = from; n < from + count; n++) {
     const start = writer.toBytes().length;
-    writer.writeFrame(Frame.value(recordKey(n), recordValue(n)), cipher);
+    writer.writeFrame(Frame.value(recordKey(n), workload.value(n)), cipher);
     frames.push(writer.toBytes().slice(start));
   }
   return frames;

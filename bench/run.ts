@@ -11,7 +11,7 @@ import { analyticsBench } from './analytics';
 import { boxName, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
 import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
-import { batchSize, recordCount, recordKey, recordValue, singlePutCount } from './records';
+import { batchSize, recordCount, recordKey, singlePutCount, type Workload, workloads } from './records';
 import { type Figure, medianMs, printRow } from './report';
 import { openSqlite, sqliteBatches, sqliteLoadAll, sqliteSinglePuts } from './sqlite_store';
 
@@ -53,22 +53,22 @@ function variants(cipher: KovaCipher): [Variant, KovaCipher | null][] {
 }
 
 /** `putAll` of 1,000 new records at a time; also fills the stores that the replay reads. */
-async function batches(at: Places, cipher: KovaCipher, count: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
+async function batches(at: Places, workload: Workload, cipher: KovaCipher, count: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
   const perBatch = (ms: number): number => ms / (count / batchSize);
   const engines: Figure[] = [];
   for (const [variant, variantCipher] of variants(cipher)) {
     const box = await openEventsBox(at.kova[variant], variantCipher);
-    engines.push({ name: `kova ${variant}`, value: perBatch(await timeMs(() => putBatches(box, 0, count, batchSize))) });
+    engines.push({ name: `kova ${variant}`, value: perBatch(await timeMs(() => putBatches(box, workload, 0, count, batchSize))) });
     await box.close();
   }
-  const frames = encodedFrames(0, count, null);
+  const frames = encodedFrames(workload, 0, count, null);
   const chunks: Uint8Array[] = [];
   for (let start = 0; start < count; start += batchSize) chunks.push(concatBytes(frames.slice(start, start + batchSize)));
   const sqlite = openSqlite(at.sqlite);
-  const sqliteMs = await timeMs(() => sqliteBatches(sqlite, 0, count, batchSize));
+  const sqliteMs = await timeMs(() => sqliteBatches(sqlite, workload, 0, count, batchSize));
   sqlite.close();
   const level = await openLevel(at.level);
-  const levelMs = await timeMs(() => levelBatches(level, 0, count, batchSize));
+  const levelMs = await timeMs(() => levelBatches(level, workload, 0, count, batchSize));
   await level.close();
   const peers: Figure[] = [
     { name: 'raw appends (fs/promises handle)', value: perBatch(await timeMs(() => rawAppends(at.raw, chunks))) },
@@ -108,15 +108,15 @@ async function replays(at: Places, cipher: KovaCipher, count: number, runs: numb
  * turns over several rounds (each into fresh files) and each reports its median, so that a change in
  * the machine's load does not land on one store alone.
  */
-async function singlePuts(root: string, cipher: KovaCipher, count: number, rounds: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
-  const frames = encodedFrames(0, count, null);
+async function singlePuts(root: string, workload: Workload, cipher: KovaCipher, count: number, rounds: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
+  const frames = encodedFrames(workload, 0, count, null);
   const runs: [string, (at: Places) => Promise<number>][] = [
     ...variants(cipher).map(([variant, variantCipher]): [string, (at: Places) => Promise<number>] => [
       `kova ${variant}`,
       async (at) => {
         const box = await openEventsBox(at.kova[variant], variantCipher);
         const ms = await timeMs(async () => {
-          for (let n = 0; n < count; n++) await box.put(recordKey(n), recordValue(n));
+          for (let n = 0; n < count; n++) await box.put(recordKey(n), workload.value(n));
         });
         await box.close();
         return ms;
@@ -128,7 +128,7 @@ async function singlePuts(root: string, cipher: KovaCipher, count: number, round
       'better-sqlite3, autocommit',
       async (at) => {
         const sqlite = openSqlite(at.sqlite);
-        const ms = await timeMs(() => sqliteSinglePuts(sqlite, 0, count));
+        const ms = await timeMs(() => sqliteSinglePuts(sqlite, workload, 0, count));
         sqlite.close();
         return ms;
       },
@@ -137,7 +137,7 @@ async function singlePuts(root: string, cipher: KovaCipher, count: number, round
       'classic-level, put',
       async (at) => {
         const level = await openLevel(at.level);
-        const ms = await timeMs(() => levelSinglePuts(level, 0, count));
+        const ms = await timeMs(() => levelSinglePuts(level, workload, 0, count));
         await level.close();
         return ms;
       },
@@ -145,7 +145,7 @@ async function singlePuts(root: string, cipher: KovaCipher, count: number, round
   ];
   const times = runs.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
-    const at = await places(root, `single-${count}-${round}`);
+    const at = await places(root, `single-${workload.name}-${count}-${round}`);
     for (const [index, [, run]] of runs.entries()) times[index]!.push(await run(at));
   }
   const figures = runs.map(([name], index): Figure => {
@@ -156,11 +156,11 @@ async function singlePuts(root: string, cipher: KovaCipher, count: number, round
 }
 
 /** Compaction of a plain box of about 10 MB with 15% dead frames, and the peers' equivalents. */
-async function compactions(at: Places): Promise<{ title: string; engines: Figure[]; peers: Figure[] }> {
+async function compactions(at: Places, workload: Workload): Promise<{ title: string; engines: Figure[]; peers: Figure[] }> {
   const rewritten = Math.floor(compactionRecords * rewrittenShare);
   const box = await openEventsBox(at.kova.plain, null);
-  await putBatches(box, 0, compactionRecords, batchSize);
-  await putBatches(box, 0, rewritten, batchSize);
+  await putBatches(box, workload, 0, compactionRecords, batchSize);
+  await putBatches(box, workload, 0, rewritten, batchSize);
   const boxFile = join(at.kova.plain, `${boxName}.kova`);
   const before = (await stat(boxFile)).size;
   const raw = await timeMs(() => rawCopyOver(boxFile));
@@ -169,13 +169,13 @@ async function compactions(at: Places): Promise<{ title: string; engines: Figure
   await box.close();
 
   const sqlite = openSqlite(at.sqlite);
-  await sqliteBatches(sqlite, 0, compactionRecords, batchSize);
-  await sqliteBatches(sqlite, 0, rewritten, batchSize);
+  await sqliteBatches(sqlite, workload, 0, compactionRecords, batchSize);
+  await sqliteBatches(sqlite, workload, 0, rewritten, batchSize);
   const vacuum = await timeMs(async () => sqlite.exec('VACUUM'));
   sqlite.close();
   const level = await openLevel(at.level);
-  await levelBatches(level, 0, compactionRecords, batchSize);
-  await levelBatches(level, 0, rewritten, batchSize);
+  await levelBatches(level, workload, 0, compactionRecords, batchSize);
+  await levelBatches(level, workload, 0, rewritten, batchSize);
   const levelCompact = await timeMs(() => level.compactRange('evt_', 'evt_\uffff'));
   await level.close();
   const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
@@ -190,33 +190,43 @@ async function compactions(at: Places): Promise<{ title: string; engines: Figure
   };
 }
 
+/** Every figure of one workload, in one run. */
+async function measure(root: string, workload: Workload, cipher: KovaCipher): Promise<void> {
+  // One short pass over every step first, so that every store runs warmed up.
+  const warm = await places(root, `warm-up-${workload.name}`);
+  await batches(warm, workload, cipher, 5 * batchSize);
+  await replays(warm, cipher, 5 * batchSize, 1);
+  await singlePuts(root, workload, cipher, 2_000, 1);
+
+  // Single puts first, before the large stores below leave a big heap behind.
+  const single = await singlePuts(root, workload, cipher, singlePutCount, singlePutRounds);
+  const filled = await places(root, `filled-${workload.name}`);
+  const batch = await batches(filled, workload, cipher, recordCount);
+  const replay = await replays(filled, cipher, recordCount, replayRuns);
+  const compaction = await compactions(await places(root, `compaction-${workload.name}`), workload);
+
+  const count = (n: number): string => n.toLocaleString('en');
+  const size = (await stat(join(filled.kova.plain, `${boxName}.kova`))).size;
+  console.log(`\n## ${workload.name} records: keys "evt_<n>", values ${workload.shape}`);
+  printRow({ title: `Open and replay of ${count(recordCount)} records (${(size / 1e6).toFixed(1)} MB plain)`, unit: 'ms', ...replay });
+  printRow({ title: `Awaited single puts (${count(singlePutCount)} new records)`, unit: 'µs/put', ...single });
+  printRow({ title: `putAll of ${count(batchSize)} new records (${count(recordCount / batchSize)} batches)`, unit: 'ms/batch', ...batch });
+  printRow({ title: compaction.title, unit: 'ms', engines: compaction.engines, peers: compaction.peers });
+}
+
 async function main(): Promise<void> {
   // The engine's debug lines (none are expected) stay out of the report.
   installNodePlatform({ log: new CapturingLog() });
   const cipher = new KovaAesCipher(Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 0xff));
+  const only = process.argv[2];
   const root = await mkdtemp(join(tmpdir(), 'kova-bench-'));
   try {
-    console.log(`Node ${process.version}; records "evt_<n>" with a six-field map value`);
+    console.log(`Node ${process.version}`);
     console.log('better-sqlite3: WAL, synchronous NORMAL (no sync per commit, as the engine does not sync appends)');
-    // One short pass over every step first, so that every store runs warmed up.
-    const warm = await places(root, 'warm-up');
-    await batches(warm, cipher, 5 * batchSize);
-    await replays(warm, cipher, 5 * batchSize, 1);
-    await singlePuts(root, cipher, 2_000, 1);
-
-    // Single puts first, before the large stores below leave a big heap behind.
-    const single = await singlePuts(root, cipher, singlePutCount, singlePutRounds);
-    const filled = await places(root, 'filled');
-    const batch = await batches(filled, cipher, recordCount);
-    const replay = await replays(filled, cipher, recordCount, replayRuns);
-    const compaction = await compactions(await places(root, 'compaction'));
-
-    const count = (n: number): string => n.toLocaleString('en');
-    printRow({ title: `Open and replay of ${count(recordCount)} records`, unit: 'ms', ...replay });
-    printRow({ title: `Awaited single puts (${count(singlePutCount)} new records)`, unit: 'µs/put', ...single });
-    printRow({ title: `putAll of ${count(batchSize)} new records (${count(recordCount / batchSize)} batches)`, unit: 'ms/batch', ...batch });
-    printRow({ title: compaction.title, unit: 'ms', engines: compaction.engines, peers: compaction.peers });
-    await analyticsBench(root);
+    for (const workload of workloads) {
+      if (only === undefined || only === workload.name) await measure(root, workload, cipher);
+    }
+    if (only === undefined || only === 'analytics') await analyticsBench(root);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
