@@ -34,3 +34,27 @@ export function encodedFrames(workload: Workload, from: number, count: number, c
   }
   return frames;
 }
+
+/** Every record's value, as a box holds it, in a Map by key: what a replay builds, without any file. */
+export function buildInMemory(workload: Workload, count: number): number {
+  const all = new Map<string, unknown>();
+  for (let n = 0; n < count; n++) all.set(recordKey(n), workload.value(n));
+  return all.size;
+}
+
+/** Decrypts every value of an encrypted box file's bytes and does nothing else: the AES work of its replay. */
+export function decryptValues(bytes: Uint8Array, cipher: KovaCipher): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const plain = new Uint8Array(1 << 16);
+  let total = 0;
+  for (let at = 0; at + 4 <= bytes.length; ) {
+    const length = view.getUint32(at, true);
+    // The key: tag 0 and four bytes, or tag 1, a length byte and the text.
+    const keyLength = bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!;
+    const valueStart = at + 4 + keyLength;
+    const valueLength = at + length - 4 - valueStart;
+    if (valueLength > 0) total += cipher.decrypt(bytes, valueStart, valueLength, plain, 0);
+    at += length;
+  }
+  return total;
+}

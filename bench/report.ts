@@ -33,6 +33,11 @@ export function printRow(row: Row): void {
   }
 }
 
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 /** The median of `runs` timings of `body`, in milliseconds. */
 export async function medianMs(runs: number, body: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -41,6 +46,5 @@ export async function medianMs(runs: number, body: () => Promise<unknown>): Prom
     await body();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }

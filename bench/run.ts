@@ -1,24 +1,27 @@
 // npm run bench: the box engine against raw appends, better-sqlite3 and classic-level on the same
 // workload, in one run on this machine. Repeated steps report their median.
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FileStorageBackend } from '../src/kova/backend/file_storage_backend';
+import type { BoxImpl } from '../src/kova/box/box_impl';
 import { KovaAesCipher } from '../src/kova/crypto/kova_aes_cipher';
 import type { KovaCipher } from '../src/kova/crypto/kova_cipher';
 import { CapturingLog } from '../src/platform/log/fake';
 import { installNodePlatform } from '../src/platform/node';
 import { analyticsBench } from './analytics';
-import { boxName, encodedFrames, openEventsBox, putBatches } from './kova_store';
+import { boxName, buildInMemory, decryptValues, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
 import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
 import { batchSize, recordCount, recordKey, singlePutCount, type Workload, workloads } from './records';
-import { type Figure, medianMs, printRow } from './report';
+import { type Figure, median, printRow } from './report';
 import { openSqlite, sqliteBatches, sqliteLoadAll, sqliteSinglePuts } from './sqlite_store';
 
 const replayRuns = 5;
 const singlePutRounds = 3;
 /** Records of the compaction set: with 14% of them written again its box file is about 10 MB. */
 const compactionRecords = 52_000;
+const compactionRounds = 5;
 /** Below the 15% of dead frames at which the box's own strategy would compact before the measured call. */
 const rewrittenShare = 0.14;
 
@@ -79,28 +82,39 @@ async function batches(at: Places, workload: Workload, cipher: KovaCipher, count
   return { engines, peers };
 }
 
-/** Opening a store of `count` records with all of them in memory, as opening a box does. */
-async function replays(at: Places, cipher: KovaCipher, count: number, runs: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
-  const engines: Figure[] = [];
-  for (const [variant, variantCipher] of variants(cipher)) {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      const box = await openEventsBox(at.kova[variant], variantCipher);
-      times.push(performance.now() - start);
-      if (box.length !== count) throw new Error(`replayed ${box.length} records, expected ${count}`);
-      await box.close();
-    }
-    times.sort((a, b) => a - b);
-    engines.push({ name: `kova ${variant}`, value: times[Math.floor(runs / 2)]! });
-  }
-  const boxFile = join(at.kova.plain, `${boxName}.kova`);
-  const peers: Figure[] = [
-    { name: 'raw read of the plain box file', value: await medianMs(runs, () => rawReadAll(boxFile)) },
-    { name: 'better-sqlite3, open + select all', value: await medianMs(runs, async () => sqliteLoadAll(at.sqlite)) },
-    { name: 'classic-level, open + iterate', value: await medianMs(runs, () => levelLoadAll(at.level)) },
+/**
+ * Opening a store of `count` records with all of them in memory, as opening a box does. The stores
+ * take turns in each run. Beside the peers, two floors measured on the same records: building the
+ * same Maps in memory without any file, and the AES work alone of the encrypted box.
+ */
+async function replays(at: Places, workload: Workload, cipher: KovaCipher, count: number, runs: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
+  const plainFile = join(at.kova.plain, `${boxName}.kova`);
+  const encryptedBytes = await readFile(join(at.kova.encrypted, `${boxName}.kova`));
+  // Each step answers its own milliseconds: a box's close is not part of its open.
+  const steps: [string, () => Promise<number>][] = [
+    ...variants(cipher).map(([variant, variantCipher]): [string, () => Promise<number>] => [
+      `kova ${variant}`,
+      async () => {
+        const start = performance.now();
+        const box = await openEventsBox(at.kova[variant], variantCipher);
+        const ms = performance.now() - start;
+        if (box.length !== count) throw new Error(`replayed ${box.length} records, expected ${count}`);
+        await box.close();
+        return ms;
+      },
+    ]),
+    ['raw read of the plain box file', () => timeMs(() => rawReadAll(plainFile))],
+    ['the same Maps built in memory, no file', () => timeMs(async () => buildInMemory(workload, count))],
+    ['AES-CBC decryption alone (encrypted file)', () => timeMs(async () => decryptValues(encryptedBytes, cipher))],
+    ['better-sqlite3, open + select all', () => timeMs(async () => sqliteLoadAll(at.sqlite))],
+    ['classic-level, open + iterate', () => timeMs(() => levelLoadAll(at.level))],
   ];
-  return { engines, peers };
+  const times = steps.map((): number[] => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [index, [, step]] of steps.entries()) times[index]!.push(await step());
+  }
+  const figures = steps.map(([name], index): Figure => ({ name, value: median(times[index]!) }));
+  return { engines: figures.slice(0, 2), peers: figures.slice(2) };
 }
 
 /**
@@ -110,25 +124,42 @@ async function replays(at: Places, cipher: KovaCipher, count: number, runs: numb
  */
 async function singlePuts(root: string, workload: Workload, cipher: KovaCipher, count: number, rounds: number): Promise<{ engines: Figure[]; peers: Figure[] }> {
   const frames = encodedFrames(workload, 0, count, null);
+  // The records are made before any timing: each store is timed on its own work (its encoding included).
+  const values = Array.from({ length: count }, (_, n) => workload.value(n));
+  const objects = Array.from({ length: count }, (_, n) => workload.object(n));
+  const made: Workload = { ...workload, value: (n) => values[n]!, object: (n) => objects[n]! };
   const runs: [string, (at: Places) => Promise<number>][] = [
     ...variants(cipher).map(([variant, variantCipher]): [string, (at: Places) => Promise<number>] => [
       `kova ${variant}`,
       async (at) => {
         const box = await openEventsBox(at.kova[variant], variantCipher);
         const ms = await timeMs(async () => {
-          for (let n = 0; n < count; n++) await box.put(recordKey(n), workload.value(n));
+          for (let n = 0; n < count; n++) await box.put(recordKey(n), made.value(n));
         });
         await box.close();
         return ms;
       },
     ]),
+    [
+      'kova plain, no file write (engine alone)',
+      async (at) => {
+        const box = (await openEventsBox(join(at.kova.plain, 'no-write'), null)) as BoxImpl<unknown>;
+        // Every append is taken as done at once: what is left is the engine's own work per put.
+        (box.backend as FileStorageBackend).writeRaf!.write = async () => undefined;
+        const ms = await timeMs(async () => {
+          for (let n = 0; n < count; n++) await box.put(recordKey(n), made.value(n));
+        });
+        await box.close();
+        return ms;
+      },
+    ],
     ['raw appends (fs/promises handle)', (at) => timeMs(() => rawAppends(at.raw, frames))],
     ['raw appends (writeSync)', (at) => timeMs(() => rawSyncAppends(`${at.raw}.sync`, frames))],
     [
       'better-sqlite3, autocommit',
       async (at) => {
         const sqlite = openSqlite(at.sqlite);
-        const ms = await timeMs(() => sqliteSinglePuts(sqlite, workload, 0, count));
+        const ms = await timeMs(() => sqliteSinglePuts(sqlite, made, 0, count));
         sqlite.close();
         return ms;
       },
@@ -137,7 +168,7 @@ async function singlePuts(root: string, workload: Workload, cipher: KovaCipher, 
       'classic-level, put',
       async (at) => {
         const level = await openLevel(at.level);
-        const ms = await timeMs(() => levelSinglePuts(level, workload, 0, count));
+        const ms = await timeMs(() => levelSinglePuts(level, made, 0, count));
         await level.close();
         return ms;
       },
@@ -155,18 +186,32 @@ async function singlePuts(root: string, workload: Workload, cipher: KovaCipher, 
   return { engines: figures.slice(0, 2), peers: figures.slice(2) };
 }
 
-/** Compaction of a plain box of about 10 MB with 15% dead frames, and the peers' equivalents. */
+/**
+ * Compaction of a plain box with 14% dead frames, against a raw copy of the same file, over several
+ * rounds on fresh boxes (a sync to disk varies a lot between calls); and the peers' equivalents.
+ */
 async function compactions(at: Places, workload: Workload): Promise<{ title: string; engines: Figure[]; peers: Figure[] }> {
   const rewritten = Math.floor(compactionRecords * rewrittenShare);
-  const box = await openEventsBox(at.kova.plain, null);
-  await putBatches(box, workload, 0, compactionRecords, batchSize);
-  await putBatches(box, workload, 0, rewritten, batchSize);
-  const boxFile = join(at.kova.plain, `${boxName}.kova`);
-  const before = (await stat(boxFile)).size;
-  const raw = await timeMs(() => rawCopyOver(boxFile));
-  const kova = await timeMs(() => box.compact());
-  const after = (await stat(boxFile)).size;
-  await box.close();
+  const raws: number[] = [];
+  const kovas: number[] = [];
+  let before = 0;
+  let after = 0;
+  for (let round = 0; round < compactionRounds; round++) {
+    const dir = join(at.kova.plain, `compaction-${round}`);
+    const box = await openEventsBox(dir, null);
+    await putBatches(box, workload, 0, compactionRecords, batchSize);
+    await putBatches(box, workload, 0, rewritten, batchSize);
+    const boxFile = join(dir, `${boxName}.kova`);
+    before = (await stat(boxFile)).size;
+    // The two take turns going first, so that neither always meets a disk busy with the other's sync.
+    if (round % 2 === 0) raws.push(await timeMs(() => rawCopyOver(boxFile)));
+    kovas.push(await timeMs(() => box.compact()));
+    if (round % 2 === 1) raws.push(await timeMs(() => rawCopyOver(boxFile)));
+    after = (await stat(boxFile)).size;
+    await box.close();
+  }
+  const raw = median(raws);
+  const kova = median(kovas);
 
   const sqlite = openSqlite(at.sqlite);
   await sqliteBatches(sqlite, workload, 0, compactionRecords, batchSize);
@@ -195,14 +240,14 @@ async function measure(root: string, workload: Workload, cipher: KovaCipher): Pr
   // One short pass over every step first, so that every store runs warmed up.
   const warm = await places(root, `warm-up-${workload.name}`);
   await batches(warm, workload, cipher, 5 * batchSize);
-  await replays(warm, cipher, 5 * batchSize, 1);
+  await replays(warm, workload, cipher, 5 * batchSize, 1);
   await singlePuts(root, workload, cipher, 2_000, 1);
 
   // Single puts first, before the large stores below leave a big heap behind.
   const single = await singlePuts(root, workload, cipher, singlePutCount, singlePutRounds);
   const filled = await places(root, `filled-${workload.name}`);
   const batch = await batches(filled, workload, cipher, recordCount);
-  const replay = await replays(filled, cipher, recordCount, replayRuns);
+  const replay = await replays(filled, workload, cipher, recordCount, replayRuns);
   const compaction = await compactions(await places(root, `compaction-${workload.name}`), workload);
 
   const count = (n: number): string => n.toLocaleString('en');

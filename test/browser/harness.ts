@@ -2,7 +2,7 @@
 // src/ modules, and Debian's Chromium driven by playwright-core. A page exposes functions on
 // `window` and sets `window.pageReady = true`; tests call them with `page.evaluate`.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,6 +33,12 @@ export interface HarnessOptions {
   appConfig?: boolean;
   /** Settings of every browser profile: viewport, locale, time zone. */
   contextOptions?: BrowserContextOptions;
+  /**
+   * Pages get a profile on disk, as a user's browser has, instead of a fresh in-memory one: there the
+   * private file system and IndexedDB keep real files (in memory, each file call is a round trip to
+   * the browser process). One profile for the whole harness: `newContext` is not available then.
+   */
+  profileOnDisk?: boolean;
 }
 
 export interface BrowserHarness {
@@ -63,8 +69,11 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
   const cacheDir = mkdtempSync(join(tmpdir(), 'ov-vite-'));
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;
+  let profileDir: string | undefined;
   try {
-    const serverOptions = { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [PROJECT_ROOT] } };
+    // node_modules may be linked in from another checkout; the packages' own files (a .wasm) are served too.
+    const allow = [PROJECT_ROOT, realpathSync(join(PROJECT_ROOT, 'node_modules'))];
+    const serverOptions = { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow } };
     server = options.appConfig
       ? await createServer({
           configFile: join(PROJECT_ROOT, 'vite.config.ts'),
@@ -89,10 +98,18 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
     await server.listen();
     const port = (server.httpServer!.address() as AddressInfo).port;
     const baseUrl = `http://127.0.0.1:${port}`;
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    let context: BrowserContext;
+    if (options.profileOnDisk === true) {
+      profileDir = mkdtempSync(join(tmpdir(), 'ov-profile-'));
+      const launchOptions = { ...options.contextOptions, executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS };
+      context = await chromium.launchPersistentContext(profileDir, launchOptions);
+      browser = context.browser()!;
+    } else {
+      browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+      context = await browser.newContext(options.contextOptions);
+    }
     const launched = browser;
     const vite = server;
-    let context = await launched.newContext(options.contextOptions);
 
     const waitReady = async (page: Page) => {
       await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true, undefined, { timeout: 20_000 });
@@ -119,20 +136,25 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
         await waitReady(page);
       },
       async newContext() {
+        if (profileDir !== undefined) throw new Error('A harness with its profile on disk has one context.');
         await context.close();
         context = await launched.newContext(options.contextOptions);
         return context;
       },
       async close() {
+        // A profile on disk is written out by closing its context.
+        if (profileDir !== undefined) await context.close();
         await launched.close();
         await vite.close();
         rmSync(cacheDir, { recursive: true, force: true });
+        if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
     rmSync(cacheDir, { recursive: true, force: true });
+    if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
     throw error;
   }
 }

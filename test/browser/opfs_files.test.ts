@@ -82,6 +82,43 @@ describe('OPFS files in Chromium', () => {
     await page.close();
   });
 
+  it('carries out calls made together in call order, each settling with its own outcome', async () => {
+    const page = await harness.openPage('platform.html');
+    const result = await page.evaluate(async () => {
+      const { files, encode, decode } = (window as unknown as PlatformPageWindow).platformPage;
+      await files.mkdirs('/burst');
+      const writer = await files.open('/burst/c.kova', 'readWrite');
+      const reader = await files.open('/burst/c.kova', 'read');
+      const outcome = (call: Promise<unknown>) =>
+        call.then(
+          () => 'ok',
+          (error: Error) => error.message,
+        );
+      // Issued without waiting: all but the first wait for the first answer and travel together.
+      const calls: Promise<string>[] = [];
+      for (let i = 0; i < 200; i++) {
+        calls.push(outcome(writer.write(encode(String(i % 10)), i)));
+        if (i === 100) calls.push(outcome(reader.write(encode('x'), 0)));
+      }
+      const overwritten = outcome(writer.write(encode('AB'), 198));
+      const bytes = new Uint8Array(200);
+      const read = reader.read(bytes, 0, 200, 0);
+      const settled = await Promise.all([...calls, overwritten]);
+      const count = await read;
+      await reader.close();
+      await writer.close();
+      return {
+        failures: settled.filter((text) => text !== 'ok'),
+        written: settled.length,
+        text: decode(bytes.subarray(0, count)),
+      };
+    });
+    expect(result.failures).toEqual(['"/burst/c.kova" is open for reading only.']);
+    expect(result.written).toBe(202);
+    expect(result.text).toBe('0123456789'.repeat(20).slice(0, 198) + 'AB');
+    await page.close();
+  });
+
   it('shares one open file between a read and a write handle, as the database opens it', async () => {
     const page = await harness.openPage('platform.html');
     const result = await page.evaluate(async () => {

@@ -57,17 +57,27 @@ function emptyLinks<V>(levels: number): (SkipNode<V> | null)[] {
   }
 }
 
-/** Zero widths for `levels` levels, packed as `emptyLinks` makes them. */
+/**
+ * The widths of every node that has the bottom level only, shared: a bottom-level width is always 1,
+ * so every write to it (by `insert`, `delete` and `load`) writes 1 again, and half the nodes of a
+ * list save an array.
+ */
+const bottomOnlyWidths: number[] = [1];
+
+/** Widths for `levels` levels, packed as `emptyLinks` makes them; the bottom one is 1. */
 function zeroWidths(levels: number): number[] {
   switch (levels) {
     case 1:
-      return [0];
+      return bottomOnlyWidths;
     case 2:
-      return [0, 0];
+      return [1, 0];
     case 3:
-      return [0, 0, 0];
-    default:
-      return new Array<number>(levels).fill(0);
+      return [1, 0, 0];
+    default: {
+      const widths = new Array<number>(levels).fill(0);
+      widths[0] = 1;
+      return widths;
+    }
   }
 }
 

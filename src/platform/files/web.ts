@@ -12,26 +12,51 @@ interface Pending {
 /**
  * The one file worker of the page and its pending calls. Shared by every `WebFileSystem`, because a
  * file's sync access handle is exclusive: two workers could not both open it.
+ *
+ * One message is in flight at a time. Calls made while it is out wait, and go together in the next
+ * message, as soon as its answer is back: a burst of writes (unawaited puts, several boxes at once)
+ * costs two round trips instead of one each, and every call still settles only once the worker has
+ * carried it out, in call order.
  */
 class FileWorkerChannel {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private waiting: FileRequest[] = [];
+  private waitingTransfer: Transferable[] = [];
+  private inFlight = false;
 
   /** Sends one request to the worker; `transfer` hands buffers over without a copy. */
   call<K extends FileOperation>(op: K, args: FileOperations[K]['args'], transfer: Transferable[] = []): Promise<FileOperations[K]['result']> {
-    const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      worker.postMessage({ id, op, args } as FileRequest, transfer);
+      this.waiting.push({ id, op, args } as FileRequest);
+      for (const buffer of transfer) this.waitingTransfer.push(buffer);
+      if (!this.inFlight) this.send();
     });
+  }
+
+  private send(): void {
+    if (this.waiting.length === 0) return;
+    const worker = this.start();
+    const requests = this.waiting;
+    const transfer = this.waitingTransfer;
+    this.waiting = [];
+    this.waitingTransfer = [];
+    try {
+      worker.postMessage(requests, transfer);
+      this.inFlight = true;
+    } catch (error) {
+      // Nothing of the message reached the worker: its calls fail, and none of them ran.
+      this.settle(requests.map((request) => ({ id: request.id, ok: false, error: describeError(error) })));
+    }
   }
 
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
     const worker = new Worker(new URL('./web_worker.ts', import.meta.url), { type: 'module' });
-    worker.addEventListener('message', (event: MessageEvent<FileReply>) => this.settle(event.data));
+    worker.addEventListener('message', (event: MessageEvent<FileReply[]>) => this.settle(event.data));
     worker.addEventListener('error', (event) => this.failAll(new Error(`The file worker failed: ${event.message}`)));
     this.worker = worker;
     // Asks once that the browser keep this origin's files under storage pressure; a refusal changes nothing here.
@@ -39,17 +64,24 @@ class FileWorkerChannel {
     return worker;
   }
 
-  private settle(reply: FileReply): void {
-    const pending = this.pending.get(reply.id);
-    if (pending === undefined) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) pending.resolve(reply.result);
-    else pending.reject(workerError(reply.error));
+  private settle(replies: FileReply[]): void {
+    this.inFlight = false;
+    for (const reply of replies) {
+      const pending = this.pending.get(reply.id);
+      if (pending === undefined) continue;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(workerError(reply.error));
+    }
+    this.send();
   }
 
   private failAll(error: Error): void {
     const all = [...this.pending.values()];
     this.pending.clear();
+    this.waiting = [];
+    this.waitingTransfer = [];
+    this.inFlight = false;
     for (const pending of all) pending.reject(error);
   }
 }
@@ -139,6 +171,10 @@ class WebFileHandle implements FileHandle {
   async close(): Promise<void> {
     await channel.call('close', { handle: this.handle });
   }
+}
+
+function describeError(error: unknown): { name: string; message: string } {
+  return error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
 }
 
 function workerError({ name, message }: { name: string; message: string }): Error {

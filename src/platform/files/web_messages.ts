@@ -1,5 +1,6 @@
 // The messages between the page's file system and its file worker. Byte payloads travel as
-// transferred ArrayBuffers, so no copy is made on either side of the channel.
+// transferred ArrayBuffers, so no copy is made on either side of the channel. Each message carries
+// one or more requests, and its answer the replies of all of them, in the same order.
 import type { OpenMode } from './files';
 
 /** Each operation with its arguments and its result. */

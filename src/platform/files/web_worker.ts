@@ -1,6 +1,7 @@
 // The file worker: owns every sync access handle of the Origin Private File System. The page's
-// file system sends one request at a time per call; the worker runs them one after another, so two
-// opens of one file never race for its (exclusive) access handle.
+// file system sends its requests in messages of one or more; the worker runs them one after another,
+// in order, so two opens of one file never race for its (exclusive) access handle, and answers each
+// message with the replies of all its requests once they are done.
 import type { FileOperations, FileReply, FileRequest } from './web_messages';
 
 /** The parts of the worker-only OPFS API used here (the DOM typings do not carry them). */
@@ -19,8 +20,8 @@ interface WorkerFileHandle extends FileSystemFileHandle {
 }
 
 interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<FileRequest>) => void): void;
-  postMessage(message: FileReply, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<FileRequest[]>) => void): void;
+  postMessage(message: FileReply[], transfer: Transferable[]): void;
 }
 
 /** One access handle per open file, shared by every handle the page opened on it. */
@@ -241,7 +242,13 @@ const scope = globalThis as unknown as WorkerScope;
 let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event) => {
   queue = queue.then(async () => {
-    const { reply, transfer } = await answer(event.data);
-    scope.postMessage(reply, transfer);
+    const replies: FileReply[] = [];
+    const transfer: Transferable[] = [];
+    for (const request of event.data) {
+      const answered = await answer(request);
+      replies.push(answered.reply);
+      for (const buffer of answered.transfer) transfer.push(buffer);
+    }
+    scope.postMessage(replies, transfer);
   });
 });
