@@ -152,8 +152,16 @@ export class BinaryReaderImpl extends BinaryReader {
 
   readList(): unknown[] {
     const length = this._readUint32();
-    const list: unknown[] = [];
-    for (let i = 0; i < length; i++) list.push(this.read());
+    if (length > presizedListLength) {
+      const list: unknown[] = [];
+      for (let i = 0; i < length; i++) list.push(this.read());
+      return list;
+    }
+    // Every element takes at least its type byte, so a count past the bytes left fails before anything
+    // is allocated. A short list gets exactly its size: pushing would give it room for 17 at once.
+    this._requireBytes(length);
+    const list = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) list[i] = this.read();
     return list;
   }
 
@@ -284,6 +292,9 @@ export class BinaryReaderImpl extends BinaryReader {
     }
   }
 }
+
+/** Lists up to this length are made at their full size at once; longer ones grow as they are read. */
+const presizedListLength = 1024;
 
 /** The first buffer for decrypted values; a larger value brings a larger one. */
 const minPlainBuffer = 1024;

@@ -1,8 +1,9 @@
 // AES-256 (FIPS-197) with the classic 32-bit T-table layout: each round is sixteen table lookups and
 // XORs on four words. Words hold state columns big-endian, as FIPS-197 writes them. The tables are
 // built once from the S-box, which is itself derived from GF(2^8) arithmetic rather than typed in.
-// One table per direction, the other three columns' tables being rotations of it: 1 KiB instead of
-// 4 KiB stays in the cache between values while a box file is decoded, which beats saving the rotations.
+// Four tables per direction, one per column (each a rotation of the first), so that a round needs no
+// rotations: 8 KiB in all, which stays in the first-level cache, and replaying an encrypted box
+// measured faster so than with one table per direction and the rotations written out.
 
 /** Rounds of AES with a 256-bit key. */
 const rounds = 14;
@@ -11,10 +12,16 @@ const workingKeyWords = 4 * (rounds + 1);
 
 const sbox = new Uint8Array(256);
 const invSbox = new Uint8Array(256);
-/** SubBytes and MixColumns of one byte, as the first column of a round; the others are rotations. */
+/** SubBytes and MixColumns of one byte, as the first column of a round; `te1` to `te3` are its rotations. */
 const te = new Int32Array(256);
+const te1 = new Int32Array(256);
+const te2 = new Int32Array(256);
+const te3 = new Int32Array(256);
 /** InvSubBytes and InvMixColumns of one byte, likewise. */
 const td = new Int32Array(256);
+const td1 = new Int32Array(256);
+const td2 = new Int32Array(256);
+const td3 = new Int32Array(256);
 
 buildTables();
 
@@ -44,6 +51,12 @@ function buildTables(): void {
     te[i] = (mul(s, 2) << 24) | (s << 16) | (s << 8) | mul(s, 3);
     const v = invSbox[i];
     td[i] = (mul(v, 14) << 24) | (mul(v, 9) << 16) | (mul(v, 13) << 8) | mul(v, 11);
+    te1[i] = rotr8(te[i]);
+    te2[i] = rotr16(te[i]);
+    te3[i] = rotr24(te[i]);
+    td1[i] = rotr8(td[i]);
+    td2[i] = rotr16(td[i]);
+    td3[i] = rotr24(td[i]);
   }
 }
 
@@ -94,33 +107,19 @@ export function storeWord(word: number, bytes: Uint8Array, offset: number): void
 
 /**
  * Encrypts the block held in the four words s0..s3 with the round keys `rk` and leaves the four result
- * words in `out`. Working on words lets CBC chain blocks without touching bytes in between. The
- * rotations are written out in place, which measured clearly faster than calls to the helpers.
+ * words in `out`. Working on words lets CBC chain blocks without touching bytes in between.
  */
 export function encryptWords(rk: Int32Array, s0: number, s1: number, s2: number, s3: number, out: Int32Array): void {
-  const t = te;
   s0 ^= rk[0];
   s1 ^= rk[1];
   s2 ^= rk[2];
   s3 ^= rk[3];
   let k = 4;
   for (let round = 1; round < rounds; round++) {
-    let a = t[(s1 >>> 16) & 0xff];
-    let b = t[(s2 >>> 8) & 0xff];
-    let c = t[s3 & 0xff];
-    const t0 = t[s0 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k];
-    a = t[(s2 >>> 16) & 0xff];
-    b = t[(s3 >>> 8) & 0xff];
-    c = t[s0 & 0xff];
-    const t1 = t[s1 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k + 1];
-    a = t[(s3 >>> 16) & 0xff];
-    b = t[(s0 >>> 8) & 0xff];
-    c = t[s1 & 0xff];
-    const t2 = t[s2 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k + 2];
-    a = t[(s0 >>> 16) & 0xff];
-    b = t[(s1 >>> 8) & 0xff];
-    c = t[s2 & 0xff];
-    const t3 = t[s3 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k + 3];
+    const t0 = te[s0 >>> 24] ^ te1[(s1 >>> 16) & 0xff] ^ te2[(s2 >>> 8) & 0xff] ^ te3[s3 & 0xff] ^ rk[k];
+    const t1 = te[s1 >>> 24] ^ te1[(s2 >>> 16) & 0xff] ^ te2[(s3 >>> 8) & 0xff] ^ te3[s0 & 0xff] ^ rk[k + 1];
+    const t2 = te[s2 >>> 24] ^ te1[(s3 >>> 16) & 0xff] ^ te2[(s0 >>> 8) & 0xff] ^ te3[s1 & 0xff] ^ rk[k + 2];
+    const t3 = te[s3 >>> 24] ^ te1[(s0 >>> 16) & 0xff] ^ te2[(s1 >>> 8) & 0xff] ^ te3[s2 & 0xff] ^ rk[k + 3];
     s0 = t0;
     s1 = t1;
     s2 = t2;
@@ -135,29 +134,16 @@ export function encryptWords(rk: Int32Array, s0: number, s1: number, s2: number,
 
 /** Decrypts the block s0..s3 with round keys made for decryption; the result words go to `out`, as above. */
 export function decryptWords(rk: Int32Array, s0: number, s1: number, s2: number, s3: number, out: Int32Array): void {
-  const t = td;
   s0 ^= rk[0];
   s1 ^= rk[1];
   s2 ^= rk[2];
   s3 ^= rk[3];
   let k = 4;
   for (let round = 1; round < rounds; round++) {
-    let a = t[(s3 >>> 16) & 0xff];
-    let b = t[(s2 >>> 8) & 0xff];
-    let c = t[s1 & 0xff];
-    const t0 = t[s0 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k];
-    a = t[(s0 >>> 16) & 0xff];
-    b = t[(s3 >>> 8) & 0xff];
-    c = t[s2 & 0xff];
-    const t1 = t[s1 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k + 1];
-    a = t[(s1 >>> 16) & 0xff];
-    b = t[(s0 >>> 8) & 0xff];
-    c = t[s3 & 0xff];
-    const t2 = t[s2 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k + 2];
-    a = t[(s2 >>> 16) & 0xff];
-    b = t[(s1 >>> 8) & 0xff];
-    c = t[s0 & 0xff];
-    const t3 = t[s3 >>> 24] ^ ((a >>> 8) | (a << 24)) ^ ((b >>> 16) | (b << 16)) ^ ((c >>> 24) | (c << 8)) ^ rk[k + 3];
+    const t0 = td[s0 >>> 24] ^ td1[(s3 >>> 16) & 0xff] ^ td2[(s2 >>> 8) & 0xff] ^ td3[s1 & 0xff] ^ rk[k];
+    const t1 = td[s1 >>> 24] ^ td1[(s0 >>> 16) & 0xff] ^ td2[(s3 >>> 8) & 0xff] ^ td3[s2 & 0xff] ^ rk[k + 1];
+    const t2 = td[s2 >>> 24] ^ td1[(s1 >>> 16) & 0xff] ^ td2[(s0 >>> 8) & 0xff] ^ td3[s3 & 0xff] ^ rk[k + 2];
+    const t3 = td[s3 >>> 24] ^ td1[(s2 >>> 16) & 0xff] ^ td2[(s1 >>> 8) & 0xff] ^ td3[s0 & 0xff] ^ rk[k + 3];
     s0 = t0;
     s1 = t1;
     s2 = t2;
