@@ -116,6 +116,20 @@ describe('reading values', () => {
     expect(() => readValue(hex(bytes))).toThrow(FormatError);
   });
 
+  it('reads back each of many short texts that agree in length and in their first, middle and last bytes', () => {
+    // One cache set of decoded texts per such group: each text must still come back as its own.
+    const texts = ['abcde', 'aqcxe', 'azcze', 'a1c2e', 'a\u00e9e', 'abcde', 'aqcxe', 'a_c_e', 'azcze'];
+    const list = [...texts, ...texts.slice().reverse(), 'evt_1', 'evt_2', 'evt_10', 'evt_20', 'evt_1'];
+    expect(readValue(valueBytes(list))).toEqual(list);
+  });
+
+  it.each<[string, string]>([
+    ['a list count beyond the bytes', '0a 03 00 00 00 00 00'],
+    ['a huge list count', '0a ff ff ff ff 00'],
+  ])('fails reading %s before making the list', (_name, bytes) => {
+    expect(() => readValue(hex(bytes))).toThrow('Not enough bytes available.');
+  });
+
   it.each<[string, string]>([
     ['NaN under the int type', '01 00 00 00 00 00 00 f8 7f'],
     ['Infinity under the int type', '01 00 00 00 00 00 00 f0 7f'],

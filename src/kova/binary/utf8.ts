@@ -61,32 +61,53 @@ export function encodeWellFormedUtf8Into(text: string, buffer: Uint8Array, pos: 
 
 /** ASCII texts up to this many bytes go through a `TextCache`; longer ones through the platform codec. */
 const cachedMaxBytes = 32;
-const cacheSlots = 4096;
+/** Sets of two texts each. */
+const cacheSets = 2048;
 /** Per length, the character codes of the text being built, handed to `String.fromCharCode` in one call. */
 const codesByLength: number[][] = Array.from({ length: cachedMaxBytes + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /**
  * Recently decoded short ASCII texts, found again by their bytes: map keys and repeated values of a
- * box file come back as the same string, without a decode or an allocation. Direct-mapped: a text
- * whose slot is taken replaces the one there. Other texts are decoded as `decodeUtf8` does.
+ * box file come back as the same string, without a decode or an allocation. A text's set is chosen by
+ * its length and three of its bytes, so that a hit costs one comparison of the bytes and no pass to
+ * hash them; each set holds two texts and a new one replaces the one used less recently, so that the
+ * texts every record repeats stay while texts seen once (unique keys) pass through. Other texts are
+ * decoded as `decodeUtf8` does.
  */
 export class TextCache {
-  readonly #texts = new Array<string>(cacheSlots).fill('');
+  readonly #texts = new Array<string>(cacheSets * 2).fill('');
+  /** Per set, which of its two texts was used last (0 or 1). */
+  readonly #recent = new Uint8Array(cacheSets);
 
   /** `length` bytes of `bytes` from `start` as strict UTF-8 (ASCII is always valid UTF-8). */
   decode(bytes: Uint8Array, start: number, length: number): string {
     if (length > cachedMaxBytes) return decodeUtf8(bytes, start, length);
-    let hash = length;
-    for (let i = start, end = start + length; i < end; i++) {
-      const byte = bytes[i]!;
-      if (byte >= 0x80) return decodeUtf8(bytes, start, length);
-      hash = Math.imul(hash ^ byte, 0x01000193);
+    if (length === 0) return '';
+    const end = start + length;
+    const set =
+      Math.imul(length ^ (bytes[start]! << 4) ^ (bytes[end - 1]! << 10) ^ (bytes[start + (length >> 1)]! << 17), 0x9e3779b1) >>> 21;
+    const texts = this.#texts;
+    // A cached text is ASCII, so bytes equal to its codes are ASCII as well.
+    const first = texts[2 * set]!;
+    if (first.length === length && sameAscii(first, bytes, start)) {
+      this.#recent[set] = 0;
+      return first;
     }
-    const slot = (hash ^ (hash >>> 15)) & (cacheSlots - 1);
-    const cached = this.#texts[slot]!;
-    if (cached.length === length && sameAscii(cached, bytes, start)) return cached;
-    const text = asciiText(bytes, start, length);
-    this.#texts[slot] = text;
+    const second = texts[2 * set + 1]!;
+    if (second.length === length && sameAscii(second, bytes, start)) {
+      this.#recent[set] = 1;
+      return second;
+    }
+    const codes = codesByLength[length]!;
+    for (let i = 0; i < length; i++) {
+      const byte = bytes[start + i]!;
+      if (byte >= 0x80) return decodeUtf8(bytes, start, length);
+      codes[i] = byte;
+    }
+    const text = String.fromCharCode.apply(null, codes);
+    const way = this.#recent[set]! ^ 1;
+    texts[2 * set + way] = text;
+    this.#recent[set] = way;
     return text;
   }
 }
@@ -94,13 +115,6 @@ export class TextCache {
 function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
   return true;
-}
-
-/** A short ASCII text in one string allocation (concatenating would make one string per character). */
-function asciiText(bytes: Uint8Array, start: number, length: number): string {
-  const codes = codesByLength[length]!;
-  for (let i = 0; i < length; i++) codes[i] = bytes[start + i]!;
-  return String.fromCharCode.apply(null, codes);
 }
 
 /** Decodes `length` bytes of `bytes` from `start` as strict UTF-8, straight from the given bytes. */
