@@ -18,6 +18,8 @@ export interface BenchPageApi {
   burst(store: BrowserStore, workload: string, label: string, count: number): Promise<number>;
   /** Opens the store `label` again and reads every record into memory; checks that there are `count`. */
   replay(store: BrowserStore, label: string, count: number): Promise<number>;
+  /** Decrypts every value of the encrypted box `label` (read beforehand) and nothing else: the AES work of its replay. */
+  decryptionAlone(label: string): Promise<number>;
   /** `count` awaited round trips of an empty message to a worker: the floor of an awaited write through one. */
   workerRoundTrips(count: number): Promise<number>;
 }

@@ -3,9 +3,10 @@
 import type { Box } from '../../src/kova/box/box';
 import { KovaAesCipher } from '../../src/kova/crypto/kova_aes_cipher';
 import type { KovaCipher } from '../../src/kova/crypto/kova_cipher';
+import { fileSystem } from '../../src/platform/files/files';
 import { installPlatform } from '../../src/platform/platform';
 import { installWebPlatform } from '../../src/platform/web';
-import { openEventsBox, putBatches } from '../kova_store';
+import { boxName, decryptValues, openEventsBox, putBatches } from '../kova_store';
 import { recordKey, type Workload, workloads } from '../records';
 import type { BenchPageApi, BenchPageWindow, BrowserStore } from './bench_api';
 import type { SqliteOperation, SqliteOperations, SqliteReply, SqliteRequest } from './sqlite_messages';
@@ -30,9 +31,20 @@ async function timed(body: () => Promise<void>): Promise<number> {
 
 // ---- the engine, opened as the app opens it: in a documents directory of OPFS, through the file worker
 
+function kovaDir(store: BrowserStore, label: string): string {
+  return `/bench/${store.replace(' ', '-')}/${label}`;
+}
+
 function kovaBox(store: BrowserStore, label: string): Promise<Box<unknown>> {
   const boxCipher: KovaCipher | null = store === 'kova encrypted' ? cipher : null;
-  return openEventsBox(`/bench/${store.replace(' ', '-')}/${label}`, boxCipher);
+  return openEventsBox(kovaDir(store, label), boxCipher);
+}
+
+async function decryptionAlone(label: string): Promise<number> {
+  const bytes = await fileSystem().readAll(`${kovaDir('kova encrypted', label)}/${boxName}.kova`);
+  const start = performance.now();
+  decryptValues(bytes, cipher);
+  return performance.now() - start;
 }
 
 // ---- IndexedDB: one object store of the records as structured clones, keyed by the record key
@@ -93,73 +105,55 @@ const sqlite = new SqliteClient();
 
 // ---- the workloads
 
-async function singlePuts(store: BrowserStore, workloadName: string, label: string, count: number): Promise<number> {
-  const workload = workloadNamed(workloadName);
-  const keys = Array.from({ length: count }, (_, n) => recordKey(n));
-  if (store === 'IndexedDB') {
-    const values = keys.map((_, n) => workload.value(n));
-    const db = await openIdb(label);
-    const ms = await timed(async () => {
-      for (let n = 0; n < count; n++) {
-        const tx = db.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(values[n], keys[n]);
-        await completed(tx);
-      }
-    });
-    db.close();
-    return ms;
-  }
-  if (store === 'sqlite-wasm') {
-    const objects = keys.map((_, n) => workload.object(n));
-    await sqlite.reopen(label);
-    return timed(async () => {
-      for (let n = 0; n < count; n++) await sqlite.call('put', { key: keys[n]!, json: JSON.stringify(objects[n]) });
-    });
-  }
-  const values = keys.map((_, n) => workload.value(n));
-  const box = await kovaBox(store, label);
-  const ms = await timed(async () => {
-    for (let n = 0; n < count; n++) await box.put(keys[n]!, values[n]);
-  });
-  await box.close();
-  return ms;
+/** Puts record `n` into a store opened for single puts; `close` lets the store go. */
+interface SinglePutTarget {
+  put(n: number): Promise<unknown>;
+  close(): Promise<void>;
 }
 
-async function burst(store: BrowserStore, workloadName: string, label: string, count: number): Promise<number> {
-  const workload = workloadNamed(workloadName);
+/** A fresh store named `label`, with records `0` to `count - 1` made beforehand (each store's encoding is timed). */
+async function singlePutTarget(store: BrowserStore, workload: Workload, label: string, count: number): Promise<SinglePutTarget> {
   const keys = Array.from({ length: count }, (_, n) => recordKey(n));
   if (store === 'IndexedDB') {
     const values = keys.map((_, n) => workload.value(n));
     const db = await openIdb(label);
-    const ms = await timed(async () => {
-      const all: Promise<void>[] = [];
-      for (let n = 0; n < count; n++) {
+    return {
+      put(n) {
         const tx = db.transaction('kv', 'readwrite');
         tx.objectStore('kv').put(values[n], keys[n]);
-        all.push(completed(tx));
-      }
-      await Promise.all(all);
-    });
-    db.close();
-    return ms;
+        return completed(tx);
+      },
+      async close() {
+        db.close();
+      },
+    };
   }
   if (store === 'sqlite-wasm') {
     const objects = keys.map((_, n) => workload.object(n));
     await sqlite.reopen(label);
-    return timed(async () => {
-      const all: Promise<undefined>[] = [];
-      for (let n = 0; n < count; n++) all.push(sqlite.call('put', { key: keys[n]!, json: JSON.stringify(objects[n]) }));
-      await Promise.all(all);
-    });
+    return {
+      put: (n) => sqlite.call('put', { key: keys[n]!, json: JSON.stringify(objects[n]) }),
+      close: async () => undefined,
+    };
   }
   const values = keys.map((_, n) => workload.value(n));
   const box = await kovaBox(store, label);
+  return { put: (n) => box.put(keys[n]!, values[n]), close: () => box.close() };
+}
+
+/** Single puts, each awaited before the next, or all issued at once and then awaited `together`. */
+async function timedSinglePuts(store: BrowserStore, workloadName: string, label: string, count: number, together: boolean): Promise<number> {
+  const target = await singlePutTarget(store, workloadNamed(workloadName), label, count);
   const ms = await timed(async () => {
-    const all: Promise<void>[] = [];
-    for (let n = 0; n < count; n++) all.push(box.put(keys[n]!, values[n]));
-    await Promise.all(all);
+    if (together) {
+      const all: Promise<unknown>[] = [];
+      for (let n = 0; n < count; n++) all.push(target.put(n));
+      await Promise.all(all);
+    } else {
+      for (let n = 0; n < count; n++) await target.put(n);
+    }
   });
-  await box.close();
+  await target.close();
   return ms;
 }
 
@@ -253,7 +247,14 @@ async function replay(store: BrowserStore, label: string, count: number): Promis
   return ms;
 }
 
-const api: BenchPageApi = { singlePuts, burst, batches, replay, workerRoundTrips };
+const api: BenchPageApi = {
+  singlePuts: (store, workload, label, count) => timedSinglePuts(store, workload, label, count, false),
+  burst: (store, workload, label, count) => timedSinglePuts(store, workload, label, count, true),
+  batches,
+  replay,
+  decryptionAlone,
+  workerRoundTrips,
+};
 const page = window as unknown as BenchPageWindow;
 page.benchPage = api;
 page.pageReady = true;

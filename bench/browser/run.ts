@@ -64,7 +64,11 @@ async function measure(page: Page, workload: Workload): Promise<void> {
     batch.set(store, ms / (recordCount / batchSize));
   }
   const replays = new Map<BrowserStore, number[]>();
+  const decryptions: number[] = [];
   for (let run = 0; run < replayRuns; run++) {
+    decryptions.push(
+      await page.evaluate((l) => (window as unknown as BenchPageWindow).benchPage.decryptionAlone(l), `filled-${workload.name}`),
+    );
     for (const store of browserStores) {
       const ms = await page.evaluate(
         ([s, l, c]) => (window as unknown as BenchPageWindow).benchPage.replay(s, l, c),
@@ -80,6 +84,7 @@ async function measure(page: Page, workload: Workload): Promise<void> {
   console.log(`\n## ${workload.name} records: keys "evt_<n>", values ${workload.shape}`);
   const replayRow = rowOf(medians(replays));
   replayRow.peers.push(
+    { name: 'AES-CBC decryption alone (page)', value: median(decryptions) },
     { name: 'kova plain under Node (same run)', value: node.plain },
     { name: 'kova encrypted under Node', value: node.encrypted },
   );
