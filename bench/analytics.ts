@@ -2,8 +2,6 @@
 // month boxes of the event log. Computing the dashboard's figures and the snapshot over them is
 // set beside reading them, which every computation needs first.
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
-import { setFlagsFromString } from 'node:v8';
 import { OvEvent } from '../src/models/ov_event';
 import { readinessInput } from '../src/models/readiness';
 import { buildL1Snapshot, WeightPoint } from '../src/services/analytics/l1_mirror';
@@ -11,7 +9,7 @@ import { MetricsEngine } from '../src/services/analytics/metrics_engine';
 import { EventStore } from '../src/services/data/event_store';
 import { startDataLayer } from '../src/services/data/data_layer_startup';
 import { localDate } from '../src/utils/day_keys';
-import { medianMs, printRow } from './report';
+import { collectGarbage, medianMs, printRow } from './report';
 
 const runs = 7;
 /** The months `allEvents` reads: this one and the 35 before. */
@@ -20,8 +18,7 @@ const titles = ['晨跑', '徒手训练', '快走+深蹲', '平板支撑', '瑜�
 const actions = [['jog'], ['squat', 'pushup', 'plank'], ['walk', 'squat'], ['plank', 'side_plank'], ['yoga_relax', 'stretch_full']];
 const feelings = ['轻松', '适中', '累', '还行'];
 
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+const collect = collectGarbage;
 
 function heapAfterCollection(): number {
   collect();

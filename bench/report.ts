@@ -1,4 +1,13 @@
-// Prints each figure with the ratio of every engine figure to it.
+// Prints each figure with the ratio of every engine figure to it; timing helpers.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+setFlagsFromString('--expose-gc');
+/**
+ * A full collection, run before each timed step, so that a step does not pay for the garbage that
+ * the step before it left (another store's records, as like as not).
+ */
+export const collectGarbage = runInNewContext('gc') as () => void;
 
 export interface Figure {
   name: string;

@@ -14,7 +14,7 @@ import { boxName, buildInMemory, decryptValues, encodedFrames, openEventsBox, pu
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
 import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
 import { batchSize, recordCount, recordKey, singlePutCount, type Workload, workloads } from './records';
-import { type Figure, median, printRow } from './report';
+import { collectGarbage, type Figure, median, printRow } from './report';
 import { openSqlite, sqliteBatches, sqliteLoadAll, sqliteSinglePuts } from './sqlite_store';
 
 const replayRuns = 5;
@@ -111,7 +111,10 @@ async function replays(at: Places, workload: Workload, cipher: KovaCipher, count
   ];
   const times = steps.map((): number[] => []);
   for (let run = 0; run < runs; run++) {
-    for (const [index, [, step]] of steps.entries()) times[index]!.push(await step());
+    for (const [index, [, step]] of steps.entries()) {
+      collectGarbage();
+      times[index]!.push(await step());
+    }
   }
   const figures = steps.map(([name], index): Figure => ({ name, value: median(times[index]!) }));
   return { engines: figures.slice(0, 2), peers: figures.slice(2) };
@@ -177,7 +180,10 @@ async function singlePuts(root: string, workload: Workload, cipher: KovaCipher, 
   const times = runs.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
     const at = await places(root, `single-${workload.name}-${count}-${round}`);
-    for (const [index, [, run]] of runs.entries()) times[index]!.push(await run(at));
+    for (const [index, [, run]] of runs.entries()) {
+      collectGarbage();
+      times[index]!.push(await run(at));
+    }
   }
   const figures = runs.map(([name], index): Figure => {
     const sorted = times[index]!.sort((a, b) => a - b);
@@ -204,6 +210,7 @@ async function compactions(at: Places, workload: Workload): Promise<{ title: str
     const boxFile = join(dir, `${boxName}.kova`);
     before = (await stat(boxFile)).size;
     // The two take turns going first, so that neither always meets a disk busy with the other's sync.
+    collectGarbage();
     if (round % 2 === 0) raws.push(await timeMs(() => rawCopyOver(boxFile)));
     kovas.push(await timeMs(() => box.compact()));
     if (round % 2 === 1) raws.push(await timeMs(() => rawCopyOver(boxFile)));
