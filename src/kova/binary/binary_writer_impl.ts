@@ -191,10 +191,11 @@ export class BinaryWriterImpl extends BinaryWriter {
   writeMap(map: WritableMap): void {
     if (map instanceof Map) {
       this._writeUint32(map.size);
-      for (const [key, value] of map) {
+      // forEach rather than for-of: no entry array per entry.
+      map.forEach((value, key) => {
         this.write(key);
         this.write(value);
-      }
+      });
       return;
     }
     const record = map as Readonly<Record<string, unknown>>;
@@ -247,7 +248,11 @@ export class BinaryWriterImpl extends BinaryWriter {
 
   /** Writes lists, maps and pinned doubles; false for anything else. */
   private _writeBuiltInObject(value: object): boolean {
-    if (Array.isArray(value)) {
+    // Maps first, the commonest record form: no Map is any of the kinds below.
+    if (value instanceof Map) {
+      this.writeByte(FrameValueType.mapT);
+      this.writeMap(value);
+    } else if (Array.isArray(value)) {
       this._writeArray(value);
     } else if (value instanceof KovaDouble) {
       this.writeByte(FrameValueType.doubleT);
@@ -258,7 +263,7 @@ export class BinaryWriterImpl extends BinaryWriter {
     } else if (value instanceof Uint8Array) {
       this.writeByte(FrameValueType.byteListT);
       this.writeByteList(value);
-    } else if (value instanceof Map || isPlainObject(value)) {
+    } else if (isPlainObject(value)) {
       this.writeByte(FrameValueType.mapT);
       this.writeMap(value as WritableMap);
     } else {

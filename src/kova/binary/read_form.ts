@@ -55,11 +55,12 @@ class ValueCopy {
   }
 
   private _ofObject(value: object): unknown {
+    // Maps first, the commonest record form: no Map is any of the kinds below.
+    if (value instanceof Map) return this._ofMap(value);
     if (Array.isArray(value)) return this._ofList(value);
     if (value instanceof KovaDouble) return this._ofPinnedDouble(value);
     if (value instanceof KovaListImpl) return value;
     if (value instanceof Uint8Array) return new Uint8Array(value);
-    if (value instanceof Map) return this._ofMap(value);
     if (isPlainObject(value)) return this._ofRecord(value as Readonly<Record<string, unknown>>);
     return value;
   }
@@ -87,7 +88,10 @@ class ValueCopy {
   /** A repeated key keeps its first place and takes the later value, as the reader builds maps. */
   private _ofMap(map: ReadonlyMap<unknown, unknown>): Map<unknown, unknown> {
     const copy = new Map<unknown, unknown>();
-    for (const [key, element] of map) copy.set(this.of(key), this.of(element));
+    // forEach rather than for-of: no entry array per entry.
+    map.forEach((element, key) => {
+      copy.set(this.of(key), this.of(element));
+    });
     if (copy.size !== map.size) this.lossy = true;
     return copy;
   }
