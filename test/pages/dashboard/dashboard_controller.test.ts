@@ -1,6 +1,6 @@
 // The dashboard's load sequence over a started data layer in a temporary directory, with a clock
 // the test moves and a lifecycle it drives.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { DailyCheckInRecord } from '../../../src/models/daily_check_in_record';
 import { OvEvent } from '../../../src/models/ov_event';
 import { WellnessCheck } from '../../../src/models/wellness_check';
@@ -20,7 +20,7 @@ const WEDNESDAY = local(2025, 3, 12, 10);
 let proc: UserDataProcess;
 let lifecycle: ManualLifecycle;
 let controller: DashboardController;
-let loads: ReturnType<typeof vi.spyOn<DashboardController, 'loadAll'>>;
+let loads: MockInstance<() => Promise<void>>;
 let detach: (() => void) | null;
 
 beforeEach(async () => {

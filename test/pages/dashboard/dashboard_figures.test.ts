@@ -125,7 +125,9 @@ describe('the week and its check-ins', () => {
 describe('muscle balance', () => {
   const typed = (...types: (string | null)[]) =>
     types.map((workoutType) => new SportRecord({ createTime: WEDNESDAY, workoutTitle: 't', totalSecond: 60, calorie: 1, workoutType }).toJson());
-  const expectValues = (b: MuscleBalance, expected: readonly number[]) => MUSCLE_KEYS.forEach((k, i) => expect(b.get(k)).toBeCloseTo(expected[i]!, 10));
+  const expectValues = (b: MuscleBalance, expected: readonly number[]) => {
+    for (const [i, key] of MUSCLE_KEYS.entries()) expect(b.get(key)).toBeCloseTo(expected[i]!, 10);
+  };
 
   it.each([
     ['no workouts', [], [30, 30, 30, 30, 30], '胸偏高', '核心偏弱。建议加强核心训练，平衡肌力、降低受伤风险。'],
