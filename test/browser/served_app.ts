@@ -6,6 +6,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -33,18 +34,38 @@ function viteCli(): string {
   return join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
 }
 
-/** Builds the app (a production build) and starts the backend serving it; `stop` ends both and removes the files. */
-export async function startServedApp(): Promise<ServedApp> {
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the app and starts the backend serving it; `stop` ends both and removes the files. A
+ * production build by default; `demoHealth` makes a development build, whose Health Connect is the
+ * demo provider, told the backend's address at build time as a development build must be.
+ */
+export async function startServedApp(options: { demoHealth?: boolean } = {}): Promise<ServedApp> {
   const dir = mkdtempSync(join(tmpdir(), 'ov-served-'));
   const outDir = join(dir, 'dist');
-  // A process of its own, so that the test runner's NODE_ENV does not make it a development build.
-  execFileSync(process.execPath, [viteCli(), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  const port = options.demoHealth ? await freePort() : 0;
+  const mode = options.demoHealth
+    ? { args: ['--mode', 'development'], env: { NODE_ENV: 'development', VITE_BACKEND_BASES: `http://127.0.0.1:${port}` } }
+    : { args: [], env: { NODE_ENV: undefined } };
+  // A process of its own, so that the test runner's NODE_ENV does not choose the kind of build.
+  execFileSync(process.execPath, [viteCli(), 'build', ...mode.args, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, NODE_ENV: undefined },
+    env: { ...process.env, ...mode.env },
   });
   const server: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'server.db'), '--static', outDir, '--dev'],
+    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'server.db'), '--static', outDir, '--dev'],
     { cwd: PROJECT_ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const base = await new Promise<string>((resolve, reject) => {

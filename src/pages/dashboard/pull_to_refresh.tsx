@@ -31,12 +31,15 @@ export function PullToRefresh({ scrollTag, onRefresh, enabled, indicatorTop, chi
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
+  // Set while a pull may be under way, so that dragging a mouse pulls instead of selecting text.
+  const [armed, setArmed] = useState(false);
   const isShown = useMountedCheck();
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!enabled || refreshing || !event.isPrimary || event.button !== 0) return;
     if ((scroller.current?.scrollTop ?? 0) > 0) return;
     gesture.current = { pointer: event.pointerId, startY: event.clientY, pull: 0 };
+    setArmed(true);
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -52,6 +55,7 @@ export function PullToRefresh({ scrollTag, onRefresh, enabled, indicatorTop, chi
     const current = gesture.current;
     if (current === null || current.pointer !== event.pointerId) return;
     gesture.current = null;
+    setArmed(false);
     if (cancelled || current.pull < PULL_TRIGGER) {
       setPull(0);
       return;
@@ -82,6 +86,7 @@ export function PullToRefresh({ scrollTag, onRefresh, enabled, indicatorTop, chi
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           touchAction: atTop ? 'pan-x pan-up' : 'pan-x pan-y',
+          userSelect: armed ? 'none' : undefined,
         }}
       >
         {children}
