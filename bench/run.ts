@@ -8,6 +8,7 @@ import type { KovaCipher } from '../src/kova/crypto/kova_cipher';
 import { CapturingLog } from '../src/platform/log/fake';
 import { installNodePlatform } from '../src/platform/node';
 import { analyticsBench } from './analytics';
+import { dashboardBench } from './dashboard';
 import { boxName, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
 import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
     printRow({ title: `putAll of ${count(batchSize)} new records (${count(recordCount / batchSize)} batches)`, unit: 'ms/batch', ...batch });
     printRow({ title: compaction.title, unit: 'ms', engines: compaction.engines, peers: compaction.peers });
     await analyticsBench(root);
+    await dashboardBench();
   } finally {
     await rm(root, { recursive: true, force: true });
   }
