@@ -6,16 +6,18 @@
 // is dropped, so a slow load never brings back figures from before a newer one.
 import { Kova } from '../../kova';
 import type { DailyCheckInRecord } from '../../models/daily_check_in_record';
+import type { WorkoutPlan } from '../../models/workout_plan';
 import { nowMs } from '../../platform/clock/clock';
 import { appLifecycle } from '../../platform/lifecycle/lifecycle';
 import { debugLog } from '../../platform/log/log';
 import { MetricsEngine } from '../../services/analytics';
 import { DataSignals, EventStore, SPORT_BOX, type SleepEntry, UserStorageService } from '../../services/data';
+import { AiPlanService } from '../../services/coach';
 import { HealthDataService } from '../../services/health';
+import { HealthCloudService } from '../../services/records';
 import { startOfLocalDay } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
 import { isSameDay } from './dashboard_figures';
-import { dashboardNeighbours, type PlanDays } from './dashboard_neighbours';
 import { type DashboardState, INITIAL_DASHBOARD_STATE } from './dashboard_state';
 
 export class DashboardController {
@@ -122,7 +124,7 @@ export class DashboardController {
     const skipSlots = await this.read('跳过次数', () => UserStorageService.getSkipSlotsRemaining(), 2);
     const checkIns = await this.read<DailyCheckInRecord[]>('打卡', () => UserStorageService.getAllCheckInRecords(), []);
     const sleepHistory = await this.read<SleepEntry[]>('睡眠记录', () => UserStorageService.getSleepHistory(30), []);
-    const plan = await this.read<PlanDays | null>('计划', () => dashboardNeighbours.loadPlan(), null);
+    const plan = await this.read<WorkoutPlan | null>('计划', () => AiPlanService.loadPlan(), null);
     const planDays = plan === null ? 0 : plan.days.filter((day) => day.items.length > 0).length;
     const acwr = await todayAcwr();
 
@@ -131,7 +133,7 @@ export class DashboardController {
     this.update({ weights, sleepHours, streak, skipSlots, checkIns, sleepHistory, planDays, acwr, loading: false });
 
     try {
-      const wellness = await dashboardNeighbours.getTodayWellness();
+      const wellness = await HealthCloudService.getTodayWellness();
       if (shown() && load >= this.loadShown) this.update({ wellness });
     } catch (error) {
       debugLog(`[Dashboard] 读取今日自检失败：${describeError(error)}`);

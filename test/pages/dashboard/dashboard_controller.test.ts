@@ -4,14 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { DailyCheckInRecord } from '../../../src/models/daily_check_in_record';
 import { OvEvent } from '../../../src/models/ov_event';
 import { WellnessCheck } from '../../../src/models/wellness_check';
+import { planWithItems } from './plan_fixture';
 import { ManualLifecycle } from '../../../src/platform/lifecycle/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { DashboardController } from '../../../src/pages/dashboard/dashboard_controller';
 import { readinessOf } from '../../../src/pages/dashboard/dashboard_figures';
-import { dashboardNeighbours } from '../../../src/pages/dashboard/dashboard_neighbours';
 import type { DashboardState } from '../../../src/pages/dashboard/dashboard_state';
 import { DataSignals, EventStore, UserStorageService } from '../../../src/services/data';
+import { AiPlanService } from '../../../src/services/coach';
 import { HealthDataService } from '../../../src/services/health';
+import { HealthCloudService } from '../../../src/services/records';
 import { dateStrOf } from '../../../src/utils/day_keys';
 import { local, UserDataProcess } from '../../services/data/user_data_fixture';
 
@@ -72,6 +74,7 @@ describe('the load sequence', () => {
     await HealthDataService.saveManualSleepToday(7.5);
     await UserStorageService.saveDailyCheckIn(checkIn(local(2025, 3, 11, 20)));
     await UserStorageService.addWeightRecord(local(2025, 3, 10, 8), 61.2);
+    await HealthCloudService.addWellness(wellness());
     const order: string[] = [];
     const through = <T extends object, K extends keyof T & string>(target: T, name: K) => {
       const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
@@ -86,12 +89,9 @@ describe('the load sequence', () => {
     through(UserStorageService, 'getSkipSlotsRemaining');
     through(UserStorageService, 'getAllCheckInRecords');
     through(UserStorageService, 'getSleepHistory');
-    through(dashboardNeighbours, 'loadPlan');
+    through(AiPlanService, 'loadPlan');
     through(EventStore.instance, 'allEvents');
-    vi.spyOn(dashboardNeighbours, 'getTodayWellness').mockImplementation(async () => {
-      order.push('getTodayWellness');
-      return wellness();
-    });
+    through(HealthCloudService, 'getTodayWellness');
     through(UserStorageService, 'saveDailySleep');
     const updates: DashboardState[] = [];
     controller.subscribe(() => updates.push(controller.getSnapshot()));
@@ -123,7 +123,7 @@ describe('the load sequence', () => {
   });
 
   it('counts plan days with at least one item and shows the load ratio only once its gate opens', async () => {
-    vi.spyOn(dashboardNeighbours, 'loadPlan').mockResolvedValue({ days: [{ items: [1] }, { items: [] }, { items: [1, 2] }] });
+    await AiPlanService.savePlan(planWithItems([1, 0, 2]));
     for (let day = 9; day >= 1; day--) {
       await EventStore.instance.append(OvEvent.session({ at: local(2025, 3, 12 - day, 19), durationMin: 60, rpe: 7, source: 'manual' }));
     }
@@ -172,9 +172,9 @@ describe('failures', () => {
   });
 
   it('a self-check that cannot be read leaves the one shown', async () => {
-    const check = vi.spyOn(dashboardNeighbours, 'getTodayWellness').mockResolvedValueOnce(wellness());
+    await HealthCloudService.addWellness(wellness());
     await attached();
-    check.mockRejectedValueOnce(new Error('cache unreadable'));
+    vi.spyOn(HealthCloudService, 'getTodayWellness').mockRejectedValueOnce(new Error('cache unreadable'));
     await controller.loadAll();
     expect(controller.getSnapshot().wellness?.recoveryScore).toBe(100);
   });

@@ -3,14 +3,15 @@
 // loads its buttons and the main screen start.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DailyCheckInRecord } from '../../../src/models/daily_check_in_record';
-import { dashboardNeighbours } from '../../../src/pages/dashboard/dashboard_neighbours';
 import { DashboardPage } from '../../../src/pages/dashboard/dashboard_page';
 import { MainScreen } from '../../../src/pages/main_screen';
 import { UserStorageService } from '../../../src/services/data';
+import { AiPlanService } from '../../../src/services/coach';
 import { HealthDataService } from '../../../src/services/health';
 import { AppGlobals } from '../../../src/services/notifiers';
 import { AppNavigator } from '../../../src/widgets/navigator/app_navigator';
 import { local, UserDataProcess } from '../../services/data/user_data_fixture';
+import { planWithItems } from './plan_fixture';
 import { all, byText, click, type Mounted, mountApp, one, settle, until } from '../../widgets/dom_fixture';
 
 /** Wednesday 2025-03-12, 10:00. */
@@ -83,7 +84,7 @@ describe('the dashboard page', () => {
   });
 
   it('shows the week against the plan, the weights and one night of sleep', async () => {
-    vi.spyOn(dashboardNeighbours, 'loadPlan').mockResolvedValue({ days: [1, 2, 3, 4, 5, 6].map((n) => ({ items: n === 6 ? [] : [n] })) });
+    await AiPlanService.savePlan(planWithItems([1, 2, 1, 1, 3, 0]));
     await UserStorageService.saveDailyCheckIn(checkIn('2025-03-09'));
     await UserStorageService.saveDailyCheckIn(checkIn('2025-03-10'));
     await UserStorageService.saveDailyCheckIn(checkIn('2025-03-11'));
