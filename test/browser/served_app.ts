@@ -58,8 +58,9 @@ export async function startServedApp(options: { demoHealth?: boolean } = {}): Pr
   const mode = options.demoHealth
     ? { args: ['--mode', 'development'], env: { NODE_ENV: 'development', VITE_BACKEND_BASES: `http://127.0.0.1:${port}` } }
     : { args: [], env: { NODE_ENV: undefined } };
-  // A process of its own, so that the test runner's NODE_ENV does not choose the kind of build.
-  execFileSync(process.execPath, [viteCli(), 'build', ...mode.args, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // A process of its own, so that the test runner's NODE_ENV does not choose the kind of build. Its
+  // folder is its own, so Vite's one-build-per-project lock would only stop builds running beside it.
+  execFileSync(process.execPath, [viteCli(), 'build', ...mode.args, '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...mode.env },
   });

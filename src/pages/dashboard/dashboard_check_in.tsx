@@ -11,10 +11,9 @@ import type { DailyCheckInRecord } from '../../models/daily_check_in_record';
 import { type Argb, cssColor } from '../../theme/paint';
 import { AppColors } from '../../theme/tokens';
 import { MuscleRadar } from '../../widgets/charts/muscle_radar';
-import { GlassCard } from '../../widgets/glass_card';
-import { type IconType, SectionHeader } from '../../widgets/kit';
+import type { IconType } from '../../widgets/kit';
 import { balanceTexts, hasCheck, isSameDay, last7Days, type MuscleBalance, planLine, skipStripText, weekdayChar } from './dashboard_figures';
-import { BLUE_FILL, boldText, greyText, mutedText, SOFT_BLUE_GLOW } from './dashboard_paint';
+import { boldText, DashboardSection, greyText, mutedText, RoundMark, SideBySide } from './dashboard_parts';
 
 function StatTile({ value, unit, label, icon: Icon, accent }: { value: string; unit: string; label: string; icon: IconType; accent: Argb }) {
   return (
@@ -63,40 +62,25 @@ function SkipStrip({ skipSlots }: { skipSlots: number }) {
 function DayMark({ day, checked, today }: { day: Date; checked: boolean; today: boolean }) {
   const char = weekdayChar(day);
   return (
-    <Box
-      role="img"
-      aria-label={`周${char}，${checked ? '已打卡' : '未打卡'}`}
-      data-day-mark={char}
-      data-checked={checked ? 'true' : 'false'}
-      data-today={today ? 'true' : undefined}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px', minWidth: 36 }}
-    >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          border: today ? `1.6px solid ${cssColor(AppColors.primaryLight)}` : `1px solid ${cssColor(AppColors.white, 0.1)}`,
-          ...(checked ? { backgroundImage: BLUE_FILL, boxShadow: SOFT_BLUE_GLOW } : { backgroundColor: AppColors.glassFill(0.05) }),
-        }}
-      >
-        {checked ? (
+    <RoundMark
+      name={`周${char}，${checked ? '已打卡' : '未打卡'}`}
+      size={36}
+      lit={checked}
+      border={today ? `1.6px solid ${cssColor(AppColors.primaryLight)}` : `1px solid ${cssColor(AppColors.white, 0.1)}`}
+      icon={
+        checked ? (
           <CheckRounded sx={{ fontSize: 18, color: cssColor(AppColors.white) }} />
         ) : (
           <RemoveRounded sx={{ fontSize: 16, color: cssColor(AppColors.white, 0.35) }} />
-        )}
-      </Box>
-      <Box
-        component="span"
-        aria-hidden
-        sx={{ fontSize: 12, fontWeight: today ? 700 : 400, color: cssColor(today ? AppColors.primaryLight : AppColors.textMuted) }}
-      >
-        {char}
-      </Box>
-    </Box>
+        )
+      }
+      caption={
+        <Box component="span" sx={{ fontSize: 12, fontWeight: today ? 700 : 400, color: cssColor(today ? AppColors.primaryLight : AppColors.textMuted) }}>
+          {char}
+        </Box>
+      }
+      data={{ 'data-day-mark': char, 'data-checked': checked ? 'true' : 'false', 'data-today': today ? 'true' : undefined }}
+    />
   );
 }
 
@@ -112,55 +96,50 @@ export interface CheckInSectionProps {
 export function CheckInSection({ streak, weekCount, skipSlots, planDays, checkIns, now }: CheckInSectionProps) {
   const plan = planLine(planDays, weekCount);
   return (
-    <Box data-section="check-ins">
-      <SectionHeader title="训练打卡" subtitle="坚持比强度更重要" />
-      {plan !== null && (
-        <Box component="p" data-plan-line="" sx={{ ...mutedText, margin: '8px 0 0' }}>
-          {plan}
-        </Box>
-      )}
-      <Box sx={{ height: 12 }} />
-      <GlassCard raised>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <StatTile value={String(streak)} unit="天" label="连续打卡" icon={LocalFireDepartmentRounded} accent={AppColors.orange} />
-          <Box sx={{ width: '1px', height: 46, backgroundColor: cssColor(AppColors.white, 0.12), flex: 'none' }} />
-          <StatTile value={String(weekCount)} unit="次" label="本周打卡" icon={EventAvailableRounded} accent={AppColors.primaryLight} />
-        </Box>
-        <Box sx={{ height: 14 }} />
-        <SkipStrip skipSlots={skipSlots} />
-        <Box sx={{ height: '1px', backgroundColor: cssColor(AppColors.white, 0.08), margin: '14px 0 10px' }} />
-        <Box component="span" sx={{ ...mutedText, display: 'block', marginBottom: '10px' }}>
-          最近 7 天
-        </Box>
-        <Box data-last-days="" sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          {last7Days(now).map((day) => (
-            <DayMark key={day.getTime()} day={day} checked={hasCheck(checkIns, day)} today={isSameDay(day, now)} />
-          ))}
-        </Box>
-      </GlassCard>
-    </Box>
+    <DashboardSection
+      name="check-ins"
+      title="训练打卡"
+      subtitle="坚持比强度更重要"
+      under={
+        plan !== null && (
+          <Box component="p" data-plan-line="" sx={{ ...mutedText, margin: '8px 0 0' }}>
+            {plan}
+          </Box>
+        )
+      }
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <StatTile value={String(streak)} unit="天" label="连续打卡" icon={LocalFireDepartmentRounded} accent={AppColors.orange} />
+        <Box sx={{ width: '1px', height: 46, backgroundColor: cssColor(AppColors.white, 0.12), flex: 'none' }} />
+        <StatTile value={String(weekCount)} unit="次" label="本周打卡" icon={EventAvailableRounded} accent={AppColors.primaryLight} />
+      </Box>
+      <Box sx={{ height: 14 }} />
+      <SkipStrip skipSlots={skipSlots} />
+      <Box sx={{ height: '1px', backgroundColor: cssColor(AppColors.white, 0.08), margin: '14px 0 10px' }} />
+      <Box component="span" sx={{ ...mutedText, display: 'block', marginBottom: '10px' }}>
+        最近 7 天
+      </Box>
+      <Box data-last-days="" sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        {last7Days(now).map((day) => (
+          <DayMark key={day.getTime()} day={day} checked={hasCheck(checkIns, day)} today={isSameDay(day, now)} />
+        ))}
+      </Box>
+    </DashboardSection>
   );
 }
 
 export function BodyBalanceCard({ balance }: { balance: MuscleBalance }) {
   const { title, advice } = balanceTexts(balance);
   return (
-    <Box data-section="balance">
-      <SectionHeader title="肌肉均衡" subtitle="肌群发展均衡度" />
-      <Box sx={{ height: 12 }} />
-      <GlassCard raised>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-          <MuscleRadar values={balance} size={120} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box component="span" data-balance-title="" sx={{ ...boldText, display: 'block' }}>
-              {title}
-            </Box>
-            <Box component="p" data-balance-advice="" sx={{ ...greyText, margin: '6px 0 0' }}>
-              {advice}
-            </Box>
-          </Box>
+    <DashboardSection name="balance" title="肌肉均衡" subtitle="肌群发展均衡度">
+      <SideBySide figure={<MuscleRadar values={balance} size={120} />}>
+        <Box component="span" data-balance-title="" sx={{ ...boldText, display: 'block' }}>
+          {title}
         </Box>
-      </GlassCard>
-    </Box>
+        <Box component="p" data-balance-advice="" sx={{ ...greyText, margin: '6px 0 0' }}>
+          {advice}
+        </Box>
+      </SideBySide>
+    </DashboardSection>
   );
 }

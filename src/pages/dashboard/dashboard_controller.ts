@@ -14,6 +14,7 @@ import { MetricsEngine } from '../../services/analytics';
 import { DataSignals, EventStore, SPORT_BOX, type SleepEntry, UserStorageService } from '../../services/data';
 import { AiPlanService } from '../../services/coach';
 import { HealthDataService } from '../../services/health';
+import { ValueNotifier } from '../../services/notifiers';
 import { HealthCloudService } from '../../services/records';
 import { startOfLocalDay } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
@@ -21,8 +22,7 @@ import { isSameDay } from './dashboard_figures';
 import { type DashboardState, INITIAL_DASHBOARD_STATE } from './dashboard_state';
 
 export class DashboardController {
-  private state: DashboardState = INITIAL_DASHBOARD_STATE;
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new ValueNotifier<DashboardState>(INITIAL_DASHBOARD_STATE);
   /** Raised at each attach; a load belongs to the attachment it started in. */
   private attachment = 0;
   private disposed = true;
@@ -32,15 +32,8 @@ export class DashboardController {
   private day: Date | null = null;
   private readonly reported = new Set<string>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  };
-
-  readonly getSnapshot = (): DashboardState => this.state;
+  readonly subscribe = this.state.subscribe;
+  readonly getSnapshot = this.state.getSnapshot;
 
   /** Local midnight of the day on which the latest load started. */
   get loadDay(): Date | null {
@@ -161,8 +154,7 @@ export class DashboardController {
   }
 
   private update(change: Partial<DashboardState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.state.value = { ...this.state.value, ...change };
   }
 }
 

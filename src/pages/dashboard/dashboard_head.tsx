@@ -13,9 +13,9 @@ import { cssColor, cssGradient } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
 import { ReadinessRing } from '../../widgets/charts/readiness_ring';
 import { GlassCard } from '../../widgets/glass_card';
-import { type IconType, SectionHeader } from '../../widgets/kit';
+import type { IconType } from '../../widgets/kit';
 import { type Badge, readinessLine } from './dashboard_figures';
-import { BLUE_FILL, BLUE_GLOW, boldText, FLAME_FILL, FLAME_GLOW, greyText, iconTile, mutedText, SOFT_BLUE_GLOW } from './dashboard_paint';
+import { BLUE_FILL, BLUE_GLOW, boldText, DashboardSection, FLAME_FILL, FLAME_GLOW, greyText, iconTile, mutedText, RoundMark } from './dashboard_parts';
 
 export function BoardHead({ readiness }: { readiness: number }) {
   return (
@@ -105,60 +105,44 @@ const BADGE_ICONS: Record<Badge['key'], IconType> = {
 function BadgeMark({ badge }: { badge: Badge }) {
   const Icon = badge.earned ? BADGE_ICONS[badge.key] : LockRounded;
   return (
-    <Box
-      role="img"
-      aria-label={`${badge.label}，${badge.earned ? '已获得' : '未获得'}`}
-      data-badge={badge.key}
-      data-earned={badge.earned ? 'true' : 'false'}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px', minWidth: 52 }}
-    >
-      <Box
-        sx={{
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          ...(badge.earned
-            ? { backgroundImage: BLUE_FILL, border: `1.2px solid ${cssColor(AppColors.primaryLight, 0.7)}`, boxShadow: SOFT_BLUE_GLOW }
-            : { backgroundColor: AppColors.glassFill(0.05), border: `1px solid ${cssColor(AppColors.white, 0.1)}` }),
-        }}
-      >
-        <Icon sx={{ fontSize: 24, color: cssColor(badge.earned ? AppColors.white : AppColors.textMuted) }} />
-      </Box>
-      <Box component="span" aria-hidden sx={{ fontSize: 12, color: cssColor(badge.earned ? AppColors.textPrimary : AppColors.textMuted) }}>
-        {badge.label}
-      </Box>
-    </Box>
+    <RoundMark
+      name={`${badge.label}，${badge.earned ? '已获得' : '未获得'}`}
+      size={52}
+      lit={badge.earned}
+      border={badge.earned ? `1.2px solid ${cssColor(AppColors.primaryLight, 0.7)}` : `1px solid ${cssColor(AppColors.white, 0.1)}`}
+      icon={<Icon sx={{ fontSize: 24, color: cssColor(badge.earned ? AppColors.white : AppColors.textMuted) }} />}
+      caption={
+        <Box component="span" sx={{ fontSize: 12, color: cssColor(badge.earned ? AppColors.textPrimary : AppColors.textMuted) }}>
+          {badge.label}
+        </Box>
+      }
+      data={{ 'data-badge': badge.key, 'data-earned': badge.earned ? 'true' : 'false' }}
+    />
   );
 }
 
 export function AchievementCard({ streak, badges }: { streak: number; badges: readonly Badge[] }) {
   return (
-    <Box data-section="achievements">
-      <SectionHeader title="成就与连击" subtitle="每一个坚持都被看见" />
-      <Box sx={{ height: 12 }} />
-      <GlassCard raised>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box sx={{ ...iconTile(44, 22, FLAME_FILL, FLAME_GLOW) }}>
-            <LocalFireDepartmentRounded sx={{ fontSize: 24, color: cssColor(AppColors.white) }} />
+    <DashboardSection name="achievements" title="成就与连击" subtitle="每一个坚持都被看见">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ ...iconTile(44, 22, FLAME_FILL, FLAME_GLOW) }}>
+          <LocalFireDepartmentRounded sx={{ fontSize: 24, color: cssColor(AppColors.white) }} />
+        </Box>
+        <Box>
+          <Box component="span" data-streak-title="" sx={{ ...boldText, display: 'block' }}>
+            {`连续 ${streak} 天`}
           </Box>
-          <Box>
-            <Box component="span" data-streak-title="" sx={{ ...boldText, display: 'block' }}>
-              {`连续 ${streak} 天`}
-            </Box>
-            <Box component="span" sx={{ ...mutedText, display: 'block', marginTop: '2px' }}>
-              坚持打卡，本周全勤在望
-            </Box>
+          <Box component="span" sx={{ ...mutedText, display: 'block', marginTop: '2px' }}>
+            坚持打卡，本周全勤在望
           </Box>
         </Box>
-        <Box sx={{ height: 18 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-          {badges.map((badge) => (
-            <BadgeMark key={badge.key} badge={badge} />
-          ))}
-        </Box>
-      </GlassCard>
-    </Box>
+      </Box>
+      <Box sx={{ height: 18 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+        {badges.map((badge) => (
+          <BadgeMark key={badge.key} badge={badge} />
+        ))}
+      </Box>
+    </DashboardSection>
   );
 }

@@ -13,7 +13,7 @@ import { TrendLineChart } from '../../widgets/charts/trend_line_chart';
 import { GlassCard } from '../../widgets/glass_card';
 import { EmptyHint, SectionHeader } from '../../widgets/kit';
 import type { SleepSeries, TrendSeries } from './dashboard_figures';
-import { boldText, greyText, iconTile } from './dashboard_paint';
+import { boldText, DashboardSection, greyText, iconTile, SideBySide } from './dashboard_parts';
 
 function TrendCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -53,72 +53,57 @@ export function SleepTrendSection({ sleep, entries }: { sleep: SleepSeries; entr
   const points = sleep.spots.length;
   const figure = { color: cssColor(AppColors.violet), fontWeight: 700 } as const;
   return (
-    <Box data-section="sleep">
-      <SectionHeader title="睡眠趋势" subtitle={entries === 0 ? '暂无可参考数据' : `近 ${entries} 天`} />
-      <Box sx={{ height: 12 }} />
-      <GlassCard raised>
-        {points >= 1 && (
-          <Box component="p" data-sleep-line="" sx={{ ...greyText, fontSize: 13, margin: '0 0 10px', whiteSpace: 'pre' }}>
-            {`近 ${points} 天平均 `}
-            <Box component="span" sx={figure}>{`${fixedHalfAwayFromZero(sleep.mean, 1)}h`}</Box>
-            {'  ·  昨晚 '}
-            <Box component="span" sx={figure}>{`${fixedHalfAwayFromZero(sleep.lastNight, 1)}h`}</Box>
-          </Box>
-        )}
-        {points >= 2 ? (
-          <TrendLineChart
-            spots={sleep.spots}
-            bounds={sleep.bounds}
-            labels={sleep.labels}
-            color={AppColors.violet}
-            lineColors={[{ argb: AppColors.violet }, { argb: AppColors.primaryLight }]}
-            height={180}
-          />
-        ) : (
-          <EmptyHint icon={BedtimeRounded} message={'记录几天睡眠后显示趋势曲线\n在首页授权健康数据或经管家补充'} />
-        )}
-      </GlassCard>
-    </Box>
+    <DashboardSection name="sleep" title="睡眠趋势" subtitle={entries === 0 ? '暂无可参考数据' : `近 ${entries} 天`}>
+      {points >= 1 && (
+        <Box component="p" data-sleep-line="" sx={{ ...greyText, fontSize: 13, margin: '0 0 10px', whiteSpace: 'pre' }}>
+          {`近 ${points} 天平均 `}
+          <Box component="span" sx={figure}>{`${fixedHalfAwayFromZero(sleep.mean, 1)}h`}</Box>
+          {'  ·  昨晚 '}
+          <Box component="span" sx={figure}>{`${fixedHalfAwayFromZero(sleep.lastNight, 1)}h`}</Box>
+        </Box>
+      )}
+      {points >= 2 ? (
+        <TrendLineChart
+          spots={sleep.spots}
+          bounds={sleep.bounds}
+          labels={sleep.labels}
+          color={AppColors.violet}
+          lineColors={[{ argb: AppColors.violet }, { argb: AppColors.primaryLight }]}
+          height={180}
+        />
+      ) : (
+        <EmptyHint icon={BedtimeRounded} message={'记录几天睡眠后显示趋势曲线\n在首页授权健康数据或经管家补充'} />
+      )}
+    </DashboardSection>
   );
 }
 
 export function BodySignalCard() {
   return (
-    <Box data-section="body-signal">
-      <SectionHeader title="身体信号" subtitle="今日激活与不适" />
-      <Box sx={{ height: 12 }} />
-      <GlassCard raised>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-          <BodySignalFigure size={120} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box component="span" sx={{ ...boldText, display: 'block' }}>
-              整体平稳
-            </Box>
-            <Box component="p" sx={{ ...greyText, margin: '6px 0 0' }}>
-              暂无显著不适反馈。保持当前节奏，注意训练后拉伸与睡眠恢复。
-            </Box>
-          </Box>
+    <DashboardSection name="body-signal" title="身体信号" subtitle="今日激活与不适">
+      <SideBySide figure={<BodySignalFigure size={120} />}>
+        <Box component="span" sx={{ ...boldText, display: 'block' }}>
+          整体平稳
         </Box>
-      </GlassCard>
-    </Box>
+        <Box component="p" sx={{ ...greyText, margin: '6px 0 0' }}>
+          暂无显著不适反馈。保持当前节奏，注意训练后拉伸与睡眠恢复。
+        </Box>
+      </SideBySide>
+    </DashboardSection>
   );
 }
 
 export function InsightCard({ advice }: { advice: string }) {
   return (
-    <Box data-section="insight">
-      <SectionHeader title="奥凡达洞察" subtitle="端上实时计算 · 可证伪" />
-      <Box sx={{ height: 12 }} />
-      <GlassCard raised>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-          <Box sx={iconTile(30, 10, cssGradient(AppColors.glassGradient(0.18, 0.05)))}>
-            <AutoAwesomeRounded sx={{ fontSize: 16, color: cssColor(AppColors.primary) }} />
-          </Box>
-          <Box component="p" data-advice="" sx={{ ...greyText, fontSize: 13, color: cssColor(AppColors.textPrimary), margin: 0, flex: 1 }}>
-            {advice}
-          </Box>
+    <DashboardSection name="insight" title="奥凡达洞察" subtitle="端上实时计算 · 可证伪">
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+        <Box sx={iconTile(30, 10, cssGradient(AppColors.glassGradient(0.18, 0.05)))}>
+          <AutoAwesomeRounded sx={{ fontSize: 16, color: cssColor(AppColors.primary) }} />
         </Box>
-      </GlassCard>
-    </Box>
+        <Box component="p" data-advice="" sx={{ ...greyText, fontSize: 13, color: cssColor(AppColors.textPrimary), margin: 0, flex: 1 }}>
+          {advice}
+        </Box>
+      </Box>
+    </DashboardSection>
   );
 }
