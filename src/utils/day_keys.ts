@@ -78,12 +78,6 @@ export function localDate(year: number, month: number, day: number): Date {
   return date;
 }
 
-/** The local weekday of an instant: 1 Monday … 7 Sunday. */
-export function localWeekday(instant: Instant): number {
-  const day = new Date(instantMs(instant)).getDay();
-  return day === 0 ? 7 : day;
-}
-
 /** Local midnight at the start of the local calendar date of an instant. */
 export function startOfLocalDay(instant: Instant): Date {
   const date = new Date(instantMs(instant));

@@ -3,7 +3,8 @@
 // `report`, so that one bad record never breaks a render.
 import type { DailyCheckInRecord } from '../../models/daily_check_in_record';
 import type { SleepEntry } from '../../services/data';
-import { dateStrOf, type Instant, instantMs, localDate, localWeekday, parseDateText, parseDateTimeText } from '../../utils/day_keys';
+import { weekdayNumberOf } from '../../models/workout_plan';
+import { dateStrOf, type Instant, instantMs, localDate, parseDateText, parseDateTimeText } from '../../utils/day_keys';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import type { DashboardState } from './dashboard_state';
 
@@ -17,7 +18,7 @@ const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const
 
 /** "一" … "日" for Monday … Sunday of the day. */
 export function weekdayChar(day: Instant): string {
-  return WEEKDAY_CHARS[localWeekday(day) - 1]!;
+  return WEEKDAY_CHARS[weekdayNumberOf(new Date(instantMs(day))) - 1]!;
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -58,7 +59,7 @@ export function readinessLine(score: number): string {
 /** Local midnight of this week's Monday. */
 export function weekMonday(now: Instant): Date {
   const today = new Date(instantMs(now));
-  return localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() - (localWeekday(today) - 1));
+  return localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() - (weekdayNumberOf(today) - 1));
 }
 
 /** Signed-in check-ins dated this Monday or later. */
