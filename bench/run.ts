@@ -10,6 +10,7 @@ import type { KovaCipher } from '../src/kova/crypto/kova_cipher';
 import { CapturingLog } from '../src/platform/log/fake';
 import { installNodePlatform } from '../src/platform/node';
 import { analyticsBench } from './analytics';
+import { dashboardBench } from './dashboard';
 import { boxName, buildInMemory, decryptValues, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
 import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
@@ -279,6 +280,7 @@ async function main(): Promise<void> {
       if (only === undefined || only === workload.name) await measure(root, workload, cipher);
     }
     if (only === undefined || only === 'analytics') await analyticsBench(root);
+    if (only === undefined || only === 'dashboard') await dashboardBench();
   } finally {
     await rm(root, { recursive: true, force: true });
   }

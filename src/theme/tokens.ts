@@ -66,6 +66,8 @@ export class AppColors {
   static readonly textMuted: Argb = 0xff79869a;
   static readonly teal: Argb = 0xff3fe0c0;
   static readonly amber: Argb = 0xfffbbf24;
+  /** The streak's flame. */
+  static readonly orange: Argb = 0xfffb923c;
   static readonly red: Argb = 0xfff87171;
   static readonly green: Argb = 0xff34d399;
   static readonly violet: Argb = 0xff9b8cff;

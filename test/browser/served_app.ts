@@ -1,0 +1,159 @@
+// The built app served by the reference backend, as `npm start` runs it, but built into a folder of
+// its own (so that runs side by side never empty each other's build) over a temporary database;
+// a phone under Node that fills an account through the app's services and backs it up; and the
+// way a phone in Chromium reaches the main screen with that backup: consent, sign-in, the boot
+// page, the restore, a restart.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Kova } from '../../src/kova';
+import { CapturingLog } from '../../src/platform/log/fake';
+import { installNodePlatform } from '../../src/platform/node';
+import { AuthService } from '../../src/services/backend/auth_service';
+import { BackendFailover } from '../../src/services/backend/backend_failover';
+import { DeviceCloudBackupService } from '../../src/services/backend/device_cloud_backup_service';
+import { DeviceSignService } from '../../src/services/backend/device_sign_service';
+import { EventStore } from '../../src/services/data/event_store';
+import { startDataLayer } from '../../src/services/data/data_layer_startup';
+import { SecureKeyService } from '../../src/services/data/secure_key_service';
+import { UserStorageService } from '../../src/services/data/user_storage_service';
+import { PROJECT_ROOT } from './harness';
+
+export interface ServedApp {
+  /** e.g. "http://127.0.0.1:41234" */
+  readonly base: string;
+  readonly dir: string;
+  stop(): Promise<void>;
+}
+
+function viteCli(): string {
+  return join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+}
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the app and starts the backend serving it; `stop` ends both and removes the files. A
+ * production build by default; `demoHealth` makes a development build, whose Health Connect is the
+ * demo provider, told the backend's address at build time as a development build must be.
+ */
+export async function startServedApp(options: { demoHealth?: boolean } = {}): Promise<ServedApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'ov-served-'));
+  const outDir = join(dir, 'dist');
+  const port = options.demoHealth ? await freePort() : 0;
+  const mode = options.demoHealth
+    ? { args: ['--mode', 'development'], env: { NODE_ENV: 'development', VITE_BACKEND_BASES: `http://127.0.0.1:${port}` } }
+    : { args: [], env: { NODE_ENV: undefined } };
+  // A process of its own, so that the test runner's NODE_ENV does not choose the kind of build. Its
+  // folder is its own, so Vite's one-build-per-project lock would only stop builds running beside it.
+  execFileSync(process.execPath, [viteCli(), 'build', ...mode.args, '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, ...mode.env },
+  });
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'server.db'), '--static', outDir, '--dev'],
+    { cwd: PROJECT_ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]!);
+    });
+    server.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    server.on('exit', (code) => reject(new Error(`the backend ended (${code}): ${out}`)));
+  });
+  return {
+    base,
+    dir,
+    async stop() {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phones = 0;
+
+/**
+ * A phone under Node that registers `email`, finishes its first run, runs `fill` over its started
+ * data layer and backs everything up to the server.
+ */
+export async function accountWithBackup(app: ServedApp, email: string, password: string, fill: () => Promise<void> = async () => {}): Promise<void> {
+  const phoneDir = join(app.dir, `phone-${++phones}`);
+  mkdirSync(phoneDir, { recursive: true });
+  installNodePlatform({ dataDir: phoneDir, log: new CapturingLog() });
+  DeviceSignService.resetForTests();
+  AuthService.resetForTests();
+  BackendFailover.resetForTests({ primary: app.base, extra: '', wait: async () => {} });
+  try {
+    await startDataLayer(join(phoneDir, 'documents'));
+    const registered = await AuthService.register(email, password);
+    if (!registered.ok) throw new Error(`registering ${email} failed: ${registered.error}`);
+    await UserStorageService.saveUserProfile({ gender: '女', sportHabit: '每周 3 次', sportTarget: '增肌塑形', age: '30' });
+    await fill();
+    if (!(await DeviceCloudBackupService.backupNow())) throw new Error('the backup failed');
+  } finally {
+    await EventStore.resetForTests();
+    await Kova.resetForTesting();
+    SecureKeyService.resetForTests();
+    UserStorageService.resetForTests();
+    BackendFailover.resetForTests();
+  }
+}
+
+/** A phone's browser profile: 390 × 844, Chinese, Shanghai time. */
+export function phoneContext(browser: Browser, options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
+}
+
+/** Signs in as a user whose backup holds a finished first run and restarts into the main screen. */
+export async function openMainScreen(context: BrowserContext, app: ServedApp, email: string, password: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.base);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码（至少 6 位）').fill(password);
+  await page.locator('[data-primary-button]').click();
+  await page.waitForSelector('[data-boot-page]');
+  await page.$eval('[data-boot-page]', (boot) => {
+    for (const a of boot.getAnimations({ subtree: true })) a.finish();
+  });
+  await page.waitForSelector('[data-boot-page][data-ready]');
+  await page.mouse.click(195, 200);
+  await page.waitForSelector('[data-boot-page]', { state: 'detached' });
+  await page.waitForFunction(() => localStorage.getItem('ovp:cloud_backup_restored_at') !== null, undefined, { timeout: 120_000 });
+  await page.reload();
+  await page.waitForSelector('[data-main-screen]');
+  return page;
+}
+
+export function screenshotDir(name: string): string {
+  const dir = join(PROJECT_ROOT, '.tmp', 'screenshots', name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
