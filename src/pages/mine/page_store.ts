@@ -42,16 +42,20 @@ export class PageStore<S> {
   }
 }
 
-type StateOf<C> = C extends PageStore<infer S> ? S : never;
+interface Store {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): unknown;
+  dispose(): void;
+}
 
 /** Makes the controller once, starts it, disposes it when the page goes; returns it and its state. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function usePageStore<C extends PageStore<any>>(create: () => C, start?: (controller: C) => void): [C, StateOf<C>] {
+export function usePageStore<C extends Store>(create: () => C, start?: (controller: C) => void): [C, ReturnType<C['getSnapshot']>] {
   const [controller] = useState(create);
+  const [begin] = useState(() => start);
   useEffect(() => {
-    start?.(controller);
+    begin?.(controller);
     return () => controller.dispose();
-  }, [controller]); // eslint-disable-line react-hooks/exhaustive-deps
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot) as StateOf<C>;
+  }, [controller, begin]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot) as ReturnType<C['getSnapshot']>;
   return [controller, state];
 }

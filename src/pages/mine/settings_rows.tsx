@@ -18,6 +18,7 @@ export function SettingsSection({ title, children }: { title: string; children: 
       <SectionHeader title={title} padding="0 4px 8px" />
       <SurfaceCard padding={0}>
         {rows.map((row, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a section keep their places
           <Fragment key={i}>
             {i > 0 && <Divider sx={{ borderColor: cssColor(AppColors.outline, 0.5) }} />}
             {row}
