@@ -6,6 +6,7 @@ export class PageStore<S> {
   private value: S;
   private readonly listeners = new Set<() => void>();
   private disposedFlag = false;
+  private attached = false;
 
   constructor(initial: S) {
     this.value = initial;
@@ -38,7 +39,14 @@ export class PageStore<S> {
 
   dispose(): void {
     this.disposedFlag = true;
-    this.listeners.clear();
+  }
+
+  /** Shown (again): a development double mount disposes and attaches once more. True the first time. */
+  attach(): boolean {
+    this.disposedFlag = false;
+    const first = !this.attached;
+    this.attached = true;
+    return first;
   }
 }
 
@@ -46,6 +54,7 @@ interface Store {
   subscribe(listener: () => void): () => void;
   getSnapshot(): unknown;
   dispose(): void;
+  attach(): boolean;
 }
 
 /** Makes the controller once, starts it, disposes it when the page goes; returns it and its state. */
@@ -53,7 +62,7 @@ export function usePageStore<C extends Store>(create: () => C, start?: (controll
   const [controller] = useState(create);
   const [begin] = useState(() => start);
   useEffect(() => {
-    begin?.(controller);
+    if (controller.attach()) begin?.(controller);
     return () => controller.dispose();
   }, [controller, begin]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot) as ReturnType<C['getSnapshot']>;
