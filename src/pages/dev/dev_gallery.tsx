@@ -25,6 +25,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { BOOT_ROUTE_NAME, BootAnimPage } from '../boot_anim_page';
 import { showHealthEnableGuide } from '../health_enable_guide';
 import { MainScreen } from '../main_screen';
+import { PROFILE_SUB_PAGES } from '../mine/profile_sub_pages';
 
 function PlaceholderPage({ title }: { title: string }) {
   return <GradientScaffold appBar={<PageAppBar title={title} />} body={<EmptyHint icon={InboxOutlined} message={title} />} />;
@@ -35,6 +36,7 @@ devNavigator.registerRoutes({
   '/home': () => <MainScreen />,
   '/aiButler': () => <PlaceholderPage title="奥凡达 管家" />,
   '/editProfile': () => <PlaceholderPage title="我的画像与决策权重" />,
+  ...PROFILE_SUB_PAGES,
 });
 devNavigator.push(() => <DevGallery />, { name: '/' });
 
