@@ -39,7 +39,7 @@ export function sourceLines(summary: HealthSummary | null): [string, string][] |
   const lines: [string, string][] = [
     ['识别品牌', summary.wearableBrand ?? '未识别（数据可能来自手机传感器）'],
     ['今日步数', summary.steps === null ? '—' : String(summary.steps)],
-    ['昨晚睡眠', summary.sleepHours === null ? '—' : `${summary.sleepHours.toFixed(1)}H`],
+    ['昨晚睡眠', summary.sleepHours === null ? '—' : `${(roundHalfAwayFromZero(summary.sleepHours * 10) / 10).toFixed(1)}H`],
     ['静息心率', summary.restingHr === null ? '—' : `${roundHalfAwayFromZero(summary.restingHr)} 次/分`],
     ['可信度', TRUST_LABELS[summary.overallTrust]],
   ];
