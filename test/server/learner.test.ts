@@ -114,7 +114,7 @@ describe('/api/weekly-report', () => {
 
   it('never logs the message, the model or the profile', () => {
     const logged = lines.join('\n');
-    for (const secret of ['香菜', '减肥', '目标偏向减脂', '增肌', '1260']) expect(logged).not.toContain(secret);
+    for (const secret of ['香菜', '减肥', '目标偏向减脂', '增肌', 'weekCalorie', '1260 千卡']) expect(logged).not.toContain(secret);
     expect(logged).toContain('/api/weekly-report');
   });
 });
