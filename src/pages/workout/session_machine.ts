@@ -437,8 +437,9 @@ export class SessionMachine extends PageController<SessionState> {
     // After the frame that shows the finish.
     void Promise.resolve().then(() => {
       if (this.disposed) {
+        // Closed before the record step began: nothing is stored, now or at the next start.
         debugLog('页面已销毁，终止复盘跳转');
-        return;
+        return clearCheckpoint().catch(logCheckpointFailure);
       }
       return this.finishWorkout();
     });

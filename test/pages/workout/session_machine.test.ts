@@ -162,7 +162,11 @@ describe('controls', () => {
 
   it('pause stops the clock and the countdown, not the heart-rate poll', async () => {
     let polls = 0;
-    const reads: SessionReads = { ...quietReads, latestHeartRate: async () => (++polls, 120) };
+    const reads: SessionReads = { ...quietReads, latestHeartRate: async () => {
+        polls += 1;
+        return 120;
+      },
+    };
     const rig = sessionRig({ actions: [PLANK] }, reads);
     await openSession(rig);
     rig.clock.advance(2_000);
