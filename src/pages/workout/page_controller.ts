@@ -66,13 +66,15 @@ export abstract class PageController<S> {
   }
 }
 
+export type SnapshotOf<C> = C extends PageController<infer S> ? S : never;
+
 /** Creates the page's controller once, opens it while the component is shown and reads its snapshot. */
-export function usePageController<S, C extends PageController<S>>(create: () => C): [C, S] {
+export function usePageController<C extends PageController<unknown>>(create: () => C): [C, SnapshotOf<C>] {
   const [controller] = useState(create);
   useEffect(() => {
     controller.open();
     return () => controller.release();
   }, [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return [controller, snapshot];
+  return [controller, snapshot as SnapshotOf<C>];
 }
