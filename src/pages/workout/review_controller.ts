@@ -8,6 +8,7 @@ import { SportRecord } from '../../models/sport_record';
 import { delay, nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
 import { TrainingSyncService } from '../../services/analytics';
+import { DeviceCloudBackupService } from '../../services/backend';
 import { EventStore, SPORT_BOX } from '../../services/data';
 import { todayDateStr } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
@@ -202,6 +203,8 @@ export class ReviewController extends PageController<ReviewState> {
         entry.set('avgHrBpm', avg);
         entry.set('peakHrBpm', peak);
         await box.put(key, entry);
+        // The workout's cloud copy follows, as it did when the workout was stored.
+        DeviceCloudBackupService.scheduleBackup();
         this.publish({ record: SportRecord.fromJson(new Map([...s.record.toJson(), ['avgHrBpm', avg], ['peakHrBpm', peak]])) });
         break;
       }

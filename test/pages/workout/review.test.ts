@@ -20,6 +20,7 @@ import {
 } from '../../../src/pages/workout/review_texts';
 import { workoutNeighbours } from '../../../src/pages/workout/workout_neighbours';
 import { TrainingSyncService } from '../../../src/services/analytics';
+import { DeviceCloudBackupService } from '../../../src/services/backend';
 import { EventStore, SPORT_BOX } from '../../../src/services/data';
 import { local, UserDataProcess } from '../../services/data/user_data_fixture';
 
@@ -140,6 +141,9 @@ describe('the save', () => {
     vi.spyOn(workoutNeighbours, 'recomputeBehavior').mockImplementation(async () => {
       calls.push('recompute');
     });
+    vi.spyOn(DeviceCloudBackupService, 'scheduleBackup').mockImplementation(() => {
+      calls.push('backup');
+    });
   });
 
   afterEach(async () => {
@@ -177,7 +181,7 @@ describe('the save', () => {
     const run = review.save();
     await vi.waitFor(() => expect(host.snackBars).toHaveLength(1));
 
-    expect(calls).toEqual(['rating 2025-03-05 疲惫 7.5', 'event session.completed', 'event feedback.given', 'snapshot', 'recompute']);
+    expect(calls).toEqual(['rating 2025-03-05 疲惫 7.5', 'event session.completed', 'event feedback.given', 'backup', 'snapshot', 'recompute']);
     const [session, feedback] = (await events()).sort((a, b) => (a.type < b.type ? 1 : -1));
     expect(session).toMatchObject({ ts: WORKOUT_AT.getTime(), source: 'manual', type: 'session.completed' });
     expect(Object.fromEntries(session!.payload)).toEqual({ durationMin: 31, rpe: 7.5, actions: [], completion: 0.6, calorie: 212, title: '燃脂跑' });
@@ -240,6 +244,7 @@ describe('the save', () => {
     review.setPeakHrText(peak);
     await save(review);
     expect(put).toHaveBeenCalledTimes(changed ? 1 : 0);
+    expect(calls.includes('backup')).toBe(changed);
     expect([storedMaps()[0]!.get('avgHrBpm'), storedMaps()[0]!.get('peakHrBpm')]).toEqual([storedAvg, storedPeak]);
   });
 

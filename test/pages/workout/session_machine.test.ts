@@ -151,6 +151,14 @@ describe('controls', () => {
     expect(rig.machine.getSnapshot()).toMatchObject({ isFinishing: true, actionIndex: 1 });
   });
 
+  it('the flat rate over 630 s of clock stores 63 kcal', async () => {
+    const rig = sessionRig({ actions: [action('慢跑', 630)] });
+    await openSession(rig);
+    rig.clock.advance(630_000);
+    await settle();
+    expect(rig.host.reviews.map((r) => [r.totalSecond, r.calorie])).toEqual([[630, 63]]);
+  });
+
   it('finish now before the first second gives 0 seconds and 0 kcal', async () => {
     const rig = sessionRig({ actions: [JUMP] });
     await openSession(rig);
