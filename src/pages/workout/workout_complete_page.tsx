@@ -9,13 +9,14 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import type { SportRecord } from '../../models/sport_record';
-import { cssColor, cssGradient } from '../../theme/paint';
+import { cssColor } from '../../theme/paint';
 import { AppColors, AppRadius, AppText } from '../../theme/tokens';
 import { GlassCard } from '../../widgets/glass_card';
 import type { AppNavigator } from '../../widgets/navigator/app_navigator';
 import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { usePageController } from './page_controller';
+import { WorkoutColumn } from './workout_column';
 import { type ReviewHost, ReviewController } from './review_controller';
 import {
   aiSuggest,
@@ -97,19 +98,7 @@ export function WorkoutCompletePage({ record }: { record: SportRecord }) {
   const band = loadBand(au);
   const feeling = feelingOf(state.rpe);
   return (
-    <Box
-      data-workout-complete=""
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        backgroundImage: cssGradient(AppColors.scaffoldGradient()),
-        color: white,
-        padding: 'calc(env(safe-area-inset-top, 0px) + 24px) 16px calc(env(safe-area-inset-bottom, 0px) + 32px)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '14px',
-      }}
-    >
+    <WorkoutColumn name="workout-complete" top={24} bottom={32}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
         <EmojiEventsRounded sx={{ fontSize: 56, color: cssColor(AppColors.amber) }} />
         <Box component="h1" sx={{ ...AppText.greetingTitle, margin: 0 }}>
@@ -249,7 +238,7 @@ export function WorkoutCompletePage({ record }: { record: SportRecord }) {
       >
         暂不反馈，返回首页
       </Button>
-    </Box>
+    </WorkoutColumn>
   );
 }
 

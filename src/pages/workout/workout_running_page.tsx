@@ -30,6 +30,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import type { AppNavigator } from '../../widgets/navigator/app_navigator';
 import { useNavigator, usePage } from '../../widgets/navigator/navigator_host';
 import { usePageController } from './page_controller';
+import { WorkoutColumn } from './workout_column';
 import { type SessionHost, SessionMachine } from './session_machine';
 import { type SessionView, sessionView } from './session_view';
 import { WorkoutCompletePage } from './workout_complete_page';
@@ -84,19 +85,7 @@ export function WorkoutRunningPage(props: WorkoutRunningPageProps) {
   const [machine, state] = usePageController(() => new SessionMachine(props, sessionHost(navigator, page.id)));
   const view = sessionView(machine.plan, state);
   return (
-    <Box
-      data-workout-running=""
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        backgroundImage: cssGradient(AppColors.scaffoldGradient()),
-        color: white,
-        padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px calc(env(safe-area-inset-bottom, 0px) + 24px)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '14px',
-      }}
-    >
+    <WorkoutColumn name="workout-running" top={8} bottom={24}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <IconButton aria-label="关闭训练" onClick={() => machine.close()} sx={{ color: white }}>
           <CloseRounded />
@@ -167,7 +156,7 @@ export function WorkoutRunningPage(props: WorkoutRunningPageProps) {
         <Box sx={{ ...AppText.sectionTitle, fontSize: 13 }}>奥凡达提示</Box>
         <Box sx={{ ...AppText.body, marginTop: '4px' }}>保持呼吸节奏，动作标准比速度更重要</Box>
       </GlassCard>
-    </Box>
+    </WorkoutColumn>
   );
 }
 
