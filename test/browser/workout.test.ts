@@ -154,12 +154,18 @@ describe('a guided workout in Chromium', () => {
 
     // The debounced backup, 5 s after the last save, carries the rated workout.
     await page.clock.runFor(5_000);
-    const backedUp = () =>
-      query<{ payload: string }>('SELECT b.payload FROM backups b JOIN accounts a ON a.id = b.account_id WHERE a.email = ? ORDER BY b.id', email.toLowerCase()).map(
-        (row) => (JSON.parse(row.payload) as { sportRecords?: Record<string, unknown>[] }).sportRecords ?? [],
-      );
-    await expect.poll(() => backedUp().at(-1), { timeout: 15_000 }).toEqual([
+    type Backup = { sportRecords?: Record<string, unknown>[]; events?: { type: string; ts: number }[] };
+    const latestBackup = (): Backup | undefined => {
+      const rows = query<{ payload: string }>('SELECT b.payload FROM backups b JOIN accounts a ON a.id = b.account_id WHERE a.email = ? ORDER BY b.id', email.toLowerCase());
+      return rows.length === 0 ? undefined : (JSON.parse(rows.at(-1)!.payload) as Backup);
+    };
+    await expect.poll(() => latestBackup()?.sportRecords, { timeout: 15_000 }).toEqual([
       expect.objectContaining({ workoutTitle: '全身燃脂 HIIT', totalSecond: 60, calorie: 6, avgHrBpm: 145, peakHrBpm: 170 }),
+    ]);
+    const backedUpEvents = latestBackup()!.events!.filter((e) => e.type !== 'correction');
+    expect(backedUpEvents.map((e) => [e.type, e.ts]).sort()).toEqual([
+      ['feedback.given', stored!.createTime],
+      ['session.completed', stored!.createTime],
     ]);
     // And the de-identified snapshot, uploaded after the record and after the review.
     await expect.poll(() => query('SELECT device_id FROM training_snapshots').length, { timeout: 15_000 }).toBeGreaterThan(0);

@@ -1,6 +1,8 @@
 // The workout pages' calls into services that other parts of the app provide: the coach's speech
 // and the learner model. Each gives its neutral answer until its service is connected here, so
 // callers keep the same shape.
+import { TrainingFeedback } from '../../models/training_feedback';
+import { FeedbackService, LearningEngineService } from '../../services/learner';
 
 /** One session's speech engine, initialised the coach's way. */
 export interface SessionSpeech {
@@ -40,8 +42,12 @@ export const workoutNeighbours = {
   cleanForSpeech(text: string): string {
     return text;
   },
-  /** Stores the rating; a failure reaches the caller. */
-  async addRating(_rating: WorkoutRating): Promise<void> {},
+  /** Stores the rating in the feedback box; a failure reaches the caller. */
+  addRating(rating: WorkoutRating): Promise<void> {
+    return FeedbackService.add(new TrainingFeedback(rating));
+  },
   /** The learner re-derives its behaviour profile (throttled by itself); never fails. */
-  async recomputeBehavior(): Promise<void> {},
+  recomputeBehavior(): Promise<void> {
+    return LearningEngineService.instance.recomputeBehavior();
+  },
 };

@@ -22,6 +22,7 @@ import { workoutNeighbours } from '../../../src/pages/workout/workout_neighbours
 import { TrainingSyncService } from '../../../src/services/analytics';
 import { DeviceCloudBackupService } from '../../../src/services/backend';
 import { EventStore, SPORT_BOX } from '../../../src/services/data';
+import { FeedbackService } from '../../../src/services/learner';
 import { local, UserDataProcess } from '../../services/data/user_data_fixture';
 
 describe('words, bands and advice', () => {
@@ -127,8 +128,10 @@ describe('the save', () => {
     app = await UserDataProcess.start(REVIEWED_AT);
     host = new RecordingReviewHost();
     calls = [];
-    vi.spyOn(workoutNeighbours, 'addRating').mockImplementation(async (rating) => {
+    const add = FeedbackService.add.bind(FeedbackService);
+    vi.spyOn(FeedbackService, 'add').mockImplementation(async (rating) => {
       calls.push(`rating ${rating.date} ${rating.feeling} ${rating.rpe}`);
+      return add(rating);
     });
     const append = EventStore.instance.append.bind(EventStore.instance);
     vi.spyOn(EventStore.instance, 'append').mockImplementation(async (event: OvEvent) => {
@@ -182,6 +185,9 @@ describe('the save', () => {
     await vi.waitFor(() => expect(host.snackBars).toHaveLength(1));
 
     expect(calls).toEqual(['rating 2025-03-05 疲惫 7.5', 'event session.completed', 'event feedback.given', 'backup', 'snapshot', 'recompute']);
+    const [rating] = await FeedbackService.recent(7);
+    expect(rating).toMatchObject({ date: '2025-03-05', completion: '部分完成', feeling: '疲惫', parts: ['膝盖', '肩膀'], ts: REVIEWED_AT.getTime(), rpe: 7.5 });
+    expect(rating!.painReports).toEqual([{ part: '膝盖', severity: 0 }, { part: '肩膀', severity: 2 }]);
     const [session, feedback] = (await events()).sort((a, b) => (a.type < b.type ? 1 : -1));
     expect(session).toMatchObject({ ts: WORKOUT_AT.getTime(), source: 'manual', type: 'session.completed' });
     expect(Object.fromEntries(session!.payload)).toEqual({ durationMin: 31, rpe: 7.5, actions: [], completion: 0.6, calorie: 212, title: '燃脂跑' });
@@ -201,10 +207,10 @@ describe('the save', () => {
   });
 
   it.each([
-    ['the rating', () => vi.mocked(workoutNeighbours.addRating).mockRejectedValueOnce(new Error('box closed'))],
+    ['the rating', () => vi.mocked(FeedbackService.add).mockRejectedValueOnce(new Error('box closed'))],
     ['the session event', () => failAppend(1)],
     ['the feedback event', () => failAppend(2)],
-    ['the heart-rate write', () => vi.spyOn(Kova, 'box').mockImplementationOnce(() => { throw new Error('no box'); })],
+    ['the heart-rate write', () => failBoxOnce(SPORT_BOX)],
   ])('a failing %s: "保存失败，请重试", the entries kept; the next tap runs only what is left', async (_name, fail) => {
     const review = new ReviewController(await storedWorkout(), host);
     review.setRpe(6);
@@ -223,6 +229,18 @@ describe('the save', () => {
     expect((await events()).map((event) => event.type).sort()).toEqual(['feedback.given', 'session.completed']);
     expect(storedMaps()[0]!.get('avgHrBpm')).toBe(150);
   });
+
+  function failBoxOnce(name: string): void {
+    const box = Kova.box.bind(Kova);
+    let failed = false;
+    vi.spyOn(Kova, 'box').mockImplementation(((wanted: string) => {
+      if (wanted === name && !failed) {
+        failed = true;
+        throw new Error(`The box ${name} is not open`);
+      }
+      return box(wanted);
+    }) as typeof Kova.box);
+  }
 
   function failAppend(nth: number): void {
     const append = vi.mocked(EventStore.instance.append).getMockImplementation()!;
@@ -266,7 +284,7 @@ describe('the save', () => {
 
   it('a page closed during the save still stores everything, without the message or the return', async () => {
     const review = new ReviewController(await storedWorkout(), host);
-    vi.mocked(workoutNeighbours.addRating).mockImplementation(async () => {
+    vi.mocked(FeedbackService.add).mockImplementation(async () => {
       calls.push('rating');
       review.dispose();
     });

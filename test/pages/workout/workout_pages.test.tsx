@@ -5,10 +5,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Kova } from '../../../src/kova';
 import { WorkoutRunningPage } from '../../../src/pages/workout/workout_running_page';
-import { workoutNeighbours } from '../../../src/pages/workout/workout_neighbours';
 import { TrainingSyncService } from '../../../src/services/analytics';
 import { DeviceCloudBackupService } from '../../../src/services/backend';
 import { EventStore, SPORT_BOX } from '../../../src/services/data';
+import { FeedbackService } from '../../../src/services/learner';
 import { AppNavigator } from '../../../src/widgets/navigator/app_navigator';
 import { local, UserDataProcess } from '../../services/data/user_data_fixture';
 import { all, byText, click, type Mounted, mountApp, one, settle, until } from '../../widgets/dom_fixture';
@@ -22,7 +22,6 @@ beforeEach(async () => {
   data = await UserDataProcess.start(local(2025, 3, 3, 18, 0));
   vi.spyOn(TrainingSyncService, 'syncL1Snapshot').mockResolvedValue();
   vi.spyOn(DeviceCloudBackupService, 'scheduleBackup').mockImplementation(() => {});
-  vi.spyOn(workoutNeighbours, 'addRating').mockResolvedValue();
   navigator = new AppNavigator();
   void navigator.push(() => <div data-home="">home</div>);
   app = await mountApp(navigator);
@@ -97,4 +96,5 @@ it('runs a session, finishes it into the review, saves the rating and goes back 
   await until(() => expect(navigator.depth).toBe(1));
   const types = (await EventStore.instance.allEvents()).map((event) => event.type).sort();
   expect(types).toEqual(['feedback.given', 'session.completed']);
+  expect((await FeedbackService.recent(1)).map((rating) => [rating.rpe, rating.parts])).toEqual([[5.5, ['膝盖']]]);
 });
