@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import { type BrowserHarness, PROJECT_ROOT, startBrowserHarness } from './harness';
+import { SPEECH_INIT_LIMIT_MS } from '../../src/pages/workout/session_machine';
 import type { WorkoutPageApi, WorkoutPageWindow } from './pages/workout_api';
 
 const SHOTS = join(PROJECT_ROOT, '.tmp', 'screenshots', 'workout');
@@ -73,10 +74,15 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+/** Opens the session and lets its timers start: at once, or after the bounded wait for speech. */
 async function startSession(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始训练' }).click();
   await page.locator('[data-workout-running]').waitFor();
-  await page.getByRole('button', { name: '暂停' }).waitFor();
+  const started = page.locator('[data-countdown][data-started]');
+  await started.waitFor({ timeout: 2_000 }).catch(async () => {
+    await page.clock.runFor(SPEECH_INIT_LIMIT_MS);
+    await started.waitFor();
+  });
 }
 
 describe('a guided workout in Chromium', () => {

@@ -131,6 +131,7 @@ export class SessionMachine extends PageController<SessionState> {
     const plan = sessionPlan(options);
     const first = plan.actions[0];
     const initial: SessionState = Object.freeze({
+      started: false,
       elapsedSeconds: 0,
       remainingSeconds: first?.seconds ?? 30,
       currentGroup: 1,
@@ -274,6 +275,7 @@ export class SessionMachine extends PageController<SessionState> {
       cancelLimit();
     }
     if (this.disposed || this.state.isFinishing) return;
+    this.update({ started: true });
     this.startAllTimer();
     this.announceNow('action');
   }

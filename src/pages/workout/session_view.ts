@@ -35,6 +35,8 @@ export function sessionPlan(options: SessionOptions): SessionPlan {
 
 /** The session's state as the page shows it. */
 export interface SessionState {
+  /** The timers have started (after the speech engine's set-up, or the wait for it). */
+  readonly started: boolean;
   readonly elapsedSeconds: number;
   readonly remainingSeconds: number;
   readonly currentGroup: number;

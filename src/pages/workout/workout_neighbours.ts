@@ -1,7 +1,8 @@
-// The workout pages' calls into services that other parts of the app provide: the coach's speech
-// and the learner model. Each gives its neutral answer until its service is connected here, so
-// callers keep the same shape.
+// The workout pages' calls into services of other domains: the coach's speech and the learner
+// model, each through one function here.
 import { TrainingFeedback } from '../../models/training_feedback';
+import { createSpeechEngine } from '../../platform/speech_synthesis/speech_synthesis';
+import { TtsHelper } from '../../services/coach';
 import { FeedbackService, LearningEngineService } from '../../services/learner';
 
 /** One session's speech engine, initialised the coach's way. */
@@ -26,21 +27,20 @@ export interface WorkoutRating {
   rpe: number;
 }
 
-const SILENT_SPEECH: SessionSpeech = {
-  init: async () => {},
-  speak: async () => {},
-  stop: async () => {},
-  setVolume: async () => {},
-};
-
 export const workoutNeighbours = {
-  /** A speech engine for one session page. */
+  /** A speech engine of its own for one session page, set up the coach's way. */
   createSpeech(): SessionSpeech {
-    return SILENT_SPEECH;
+    const engine = createSpeechEngine();
+    return {
+      init: () => TtsHelper.initSweet(engine),
+      speak: (text) => engine.speak(text),
+      stop: () => engine.stop(),
+      setVolume: (volume) => engine.setVolume(volume),
+    };
   },
   /** The text as it should be spoken (marks, links and pictographs taken out). */
   cleanForSpeech(text: string): string {
-    return text;
+    return TtsHelper.cleanForSpeech(text);
   },
   /** Stores the rating in the feedback box; a failure reaches the caller. */
   addRating(rating: WorkoutRating): Promise<void> {

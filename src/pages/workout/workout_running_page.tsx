@@ -109,7 +109,7 @@ export function WorkoutRunningPage(props: WorkoutRunningPageProps) {
         </IconButton>
       </Box>
 
-      <CountdownBlock title={machine.plan.title} view={view} />
+      <CountdownBlock title={machine.plan.title} view={view} started={state.started} />
       <ActionCard view={view} />
       <Progress view={view} />
 
@@ -160,7 +160,7 @@ export function WorkoutRunningPage(props: WorkoutRunningPageProps) {
   );
 }
 
-function CountdownBlock({ title, view }: { title: string; view: SessionView }) {
+function CountdownBlock({ title, view, started }: { title: string; view: SessionView; started: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px', paddingTop: '4px' }}>
       <Box
@@ -180,7 +180,7 @@ function CountdownBlock({ title, view }: { title: string; view: SessionView }) {
       >
         {title}
       </Box>
-      <Box data-countdown="" role="timer" sx={{ fontSize: 64, fontWeight: 800, letterSpacing: '2px', lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}>
+      <Box data-countdown="" data-started={started ? '' : undefined} role="timer" sx={{ fontSize: 64, fontWeight: 800, letterSpacing: '2px', lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}>
         {view.countdownText}
       </Box>
       <Box data-action-name="" sx={{ ...AppText.pageTitle, color: white, textAlign: 'center' }}>

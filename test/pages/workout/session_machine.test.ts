@@ -6,7 +6,9 @@ import { PREF_CHECK_LIST } from './prefs';
 import { type SessionReads, SPEECH_INIT_LIMIT_MS } from '../../../src/pages/workout/session_machine';
 import { sessionView } from '../../../src/pages/workout/session_view';
 import { WORKOUT_CHECKPOINT_KEY, decodeCheckpoint, type RunningCheckpoint } from '../../../src/pages/workout/workout_checkpoint';
-import { action, openSession, quietReads, type SessionRig, sessionRig, settle } from './session_fixture';
+import { SessionMachine } from '../../../src/pages/workout/session_machine';
+import { installPlatform } from '../../../src/platform/platform';
+import { action, openSession, quietReads, RecordingHost, type SessionRig, sessionRig, settle, ThrottlingClock } from './session_fixture';
 
 let platform: FakePlatform;
 
@@ -261,12 +263,28 @@ describe('controls', () => {
 });
 
 describe('speech start-up', () => {
+  it("speaks through the coach's voice: the engine set up and the texts cleaned", async () => {
+    const clock = new ThrottlingClock(Date.UTC(2025, 2, 3, 1, 0));
+    installPlatform({ clock });
+    const host = new RecordingHost();
+    const machine = new SessionMachine({ actions: [action('开合跳 💪', 3, { tip: '**落地轻缓**' }), KNEES], totalGroups: 1, title: '', tags: [], targetMinutes: 0 }, host, {
+      reads: quietReads,
+    });
+    machine.open();
+    await settle();
+    const engine = platform.speechSynthesis.lastEngine!;
+    expect([engine.language, engine.rate, engine.pitch, engine.waitsForEnd]).toEqual(['zh-CN', 0.5, 1.2, false]);
+    expect(engine.spoken.at(-1)).toBe('第1组，开合跳 ， 落地轻缓 。下一个动作：高抬腿');
+    expect(machine.getSnapshot()).toMatchObject({ started: true });
+    machine.dispose();
+  });
+
   it('waits a bounded time for an engine that never answers, then runs', async () => {
     const rig = sessionRig({ actions: [JUMP] });
     rig.speech.initWith = new Promise(() => {});
     await openSession(rig);
     rig.clock.advance(SPEECH_INIT_LIMIT_MS - 1);
-    expect(rig.machine.getSnapshot()).toMatchObject({ isRunning: true, elapsedSeconds: 0, remainingSeconds: 3 });
+    expect(rig.machine.getSnapshot()).toMatchObject({ started: false, isRunning: true, elapsedSeconds: 0, remainingSeconds: 3 });
     rig.clock.advance(1);
     await settle();
     rig.clock.advance(1_000);

@@ -101,6 +101,7 @@ describe('the stored record', () => {
 
 describe('display', () => {
   const base: SessionState = {
+    started: true,
     elapsedSeconds: 0,
     remainingSeconds: 30,
     currentGroup: 1,
