@@ -30,6 +30,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  // No preference write may still be going when the directory is removed.
+  await flushedPreferences();
   await app.stop();
 });
 
