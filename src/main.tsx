@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installWebPlatform, pageRootElement } from './platform/web';
 import { MyApp } from './pages/my_app';
 import { OpenElsewhere, StartupFailure } from './pages/startup_screens';
+import { recoverUnfinishedWorkout } from './pages/workout/workout_checkpoint';
 import { CrashReportService } from './services/backend/crash_report_service';
 import { startAppGuarded } from './services/startup';
 
@@ -20,13 +21,16 @@ if (element) {
       CrashReportService.instance.onToolkitError(error, info.componentStack);
     },
   });
-  void startAppGuarded(() =>
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    ),
-  ).then((outcome) => {
+  void startAppGuarded(() => {
+    // A workout that a reload or a closed tab interrupted is stored before any page reads workouts.
+    void recoverUnfinishedWorkout().then(() =>
+      root.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
+    );
+  }).then((outcome) => {
     if (outcome === 'openElsewhere') root.render(<OpenElsewhere />);
     else if (outcome === 'failed') root.render(<StartupFailure />);
   });

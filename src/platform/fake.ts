@@ -31,6 +31,7 @@ import { TextDecoderGbk } from './gbk/gbk';
 import { ScriptedPdfText } from './pdf_text/fake';
 import { FakeSpeechSynthesizer } from './speech_synthesis/fake';
 import { FakeSpeechRecognizer } from './speech_recognition/fake';
+import { RecordingFullScreen } from './full_screen/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -73,6 +74,7 @@ export interface FakePlatform {
   pdfText: ScriptedPdfText;
   speechSynthesis: FakeSpeechSynthesizer;
   speechRecognition: FakeSpeechRecognizer;
+  fullScreen: RecordingFullScreen;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -106,6 +108,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     pdfText: new ScriptedPdfText(),
     speechSynthesis: new FakeSpeechSynthesizer(),
     speechRecognition: new FakeSpeechRecognizer(),
+    fullScreen: new RecordingFullScreen(),
   };
   installPlatform(platform);
   return platform;

@@ -32,6 +32,7 @@ import { TextDecoderGbk } from './gbk/gbk';
 import { nodePdfTextEngine } from './pdf_text/node';
 import { SilentSpeechSynthesizer } from './speech_synthesis/absent';
 import { AbsentSpeechRecognizer } from './speech_recognition/absent';
+import { RecordingFullScreen } from './full_screen/fake';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -74,6 +75,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     pdfText: nodePdfTextEngine(),
     speechSynthesis: new SilentSpeechSynthesizer(),
     speechRecognition: new AbsentSpeechRecognizer(),
+    fullScreen: new RecordingFullScreen(),
   };
   installPlatform(platform);
   return platform;

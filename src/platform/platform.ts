@@ -28,6 +28,7 @@ import type { GbkDecoder } from './gbk/gbk';
 import type { PdfTextEngine } from './pdf_text/pdf_text';
 import type { SpeechSynthesizer } from './speech_synthesis/speech_synthesis';
 import type { SpeechRecognizer } from './speech_recognition/speech_recognition';
+import type { FullScreen } from './full_screen/full_screen';
 
 export interface Platform {
   random: RandomSource;
@@ -58,6 +59,7 @@ export interface Platform {
   pdfText: PdfTextEngine;
   speechSynthesis: SpeechSynthesizer;
   speechRecognition: SpeechRecognizer;
+  fullScreen: FullScreen;
 }
 
 let current: Partial<Platform> = {};

@@ -27,6 +27,7 @@ import { TextDecoderGbk } from './gbk/gbk';
 import { webPdfTextEngine } from './pdf_text/web';
 import { WebSpeechSynthesizer } from './speech_synthesis/web';
 import { WebSpeechRecognizer } from './speech_recognition/web';
+import { DocumentFullScreen } from './full_screen/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -59,6 +60,7 @@ export function installWebPlatform(): Platform {
     pdfText: webPdfTextEngine(),
     speechSynthesis: new WebSpeechSynthesizer(),
     speechRecognition: new WebSpeechRecognizer(),
+    fullScreen: new DocumentFullScreen(),
   };
   installPlatform(platform);
   return platform;

@@ -31,6 +31,8 @@ export interface HarnessOptions {
    * of the app; the root is then the project.
    */
   appConfig?: boolean;
+  /** With `appConfig`: further pages whose imports are pre-bundled before the first page loads. */
+  entries?: string[];
   /** Settings of every browser profile: viewport, locale, time zone. */
   contextOptions?: BrowserContextOptions;
   /**
@@ -83,7 +85,7 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
           clearScreen: false,
           server: serverOptions,
           // The app's own entries only: a build being written into dist/ meanwhile is not scanned.
-          optimizeDeps: { entries: ['index.html', 'dev.html'] },
+          optimizeDeps: { entries: ['index.html', 'dev.html', ...(options.entries ?? [])] },
         })
       : await createServer({
           configFile: false,

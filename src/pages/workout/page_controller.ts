@@ -1,0 +1,80 @@
+// The plain object behind a page: its state as an immutable snapshot that React reads through
+// useSyncExternalStore, and `disposed` as the "still shown" check after every wait.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+export abstract class PageController<S> {
+  private current: S;
+  private readonly listeners = new Set<() => void>();
+  private opened = false;
+  private releasePending = false;
+  private isDisposed = false;
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  /** False once the page has gone; work that resumes after a wait checks it first. */
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  readonly getSnapshot = (): S => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  };
+
+  /** The page is shown: starts its work once, however often it is called. */
+  open(): void {
+    this.releasePending = false;
+    if (this.opened || this.isDisposed) return;
+    this.opened = true;
+    this.onOpen();
+  }
+
+  /**
+   * The page's component has gone. Disposes on the next microtask unless it is opened again at
+   * once, as React's development mode does with every effect.
+   */
+  release(): void {
+    this.releasePending = true;
+    queueMicrotask(() => {
+      if (this.releasePending) this.dispose();
+    });
+  }
+
+  /** Ends the page's work for good. */
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.releasePending = false;
+    this.onDispose();
+  }
+
+  protected abstract onOpen(): void;
+  protected abstract onDispose(): void;
+
+  /** Publishes a new snapshot; ignored once disposed. */
+  protected emit(next: S): void {
+    if (this.isDisposed || Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export type SnapshotOf<C> = C extends PageController<infer S> ? S : never;
+
+/** Creates the page's controller once, opens it while the component is shown and reads its snapshot. */
+export function usePageController<C extends PageController<unknown>>(create: () => C): [C, SnapshotOf<C>] {
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.open();
+    return () => controller.release();
+  }, [controller]);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return [controller, snapshot as SnapshotOf<C>];
+}
