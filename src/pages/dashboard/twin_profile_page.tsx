@@ -81,7 +81,7 @@ function TwinBody({ state, controller, onConcept }: { state: TwinProfileState; c
   const snapshot = state.snapshot;
   if (snapshot === null || snapshot.latest === null) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: APP_BAR }}>
+      <Box data-twin-empty="" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: APP_BAR }}>
         <EmptyHint icon={HubOutlined} message={EMPTY_TWIN_TEXT} />
       </Box>
     );
