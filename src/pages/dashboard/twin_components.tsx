@@ -11,9 +11,9 @@ import { TwinColors } from './twin_colors';
 const muted = cssColor(TwinColors.grey);
 
 /** The value large with the unit small after it (none when empty), shrunk to fit instead of wrapping. */
-function ValueText({ value, unit, color }: { value: string; unit: string; color: Argb }) {
+function ValueText({ value, unit, color, centred = false }: { value: string; unit: string; color: Argb; centred?: boolean }) {
   return (
-    <Box data-value="" sx={{ display: 'flex', alignItems: 'baseline', maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap', containerType: 'inline-size', width: '100%' }}>
+    <Box data-value="" sx={{ display: 'flex', alignItems: 'baseline', justifyContent: centred ? 'center' : 'flex-start', maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap', containerType: 'inline-size', width: '100%' }}>
       <Box component="span" sx={{ color: cssColor(color), fontWeight: 800, fontSize: `min(22px, calc(100cqw / ${Math.max(1, value.length + unit.length * 0.5) * 0.62}))`, lineHeight: 1.2 }}>
         {value}
       </Box>
@@ -45,11 +45,9 @@ export interface MiniStatProps {
 
 export function MiniStat({ label, value, unit, color = TwinColors.light }: MiniStatProps) {
   return (
-    <Box data-stat={label} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minWidth: 0, padding: '4px 6px' }}>
+    <Box data-stat={label} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', width: '100%', boxSizing: 'border-box', minWidth: 0, padding: '4px 6px' }}>
       <Box sx={{ ...AppText.caption }}>{label}</Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
-        <ValueText value={value} unit={unit} color={color} />
-      </Box>
+      <ValueText value={value} unit={unit} color={color} centred />
     </Box>
   );
 }
