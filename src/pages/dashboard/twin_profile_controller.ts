@@ -11,6 +11,7 @@ import { MetricsEngine } from '../../services/analytics';
 import { EventStore, loadedPreferences, readPreference } from '../../services/data';
 import { InsightDistiller } from '../../services/learner';
 import { type PatternBar, patternBars, patternWindow } from './twin_figures';
+import { PageController } from './page_controller';
 import { deriveReadiness } from './twin_readiness_input';
 
 export const DISMISSED_INSIGHTS_KEY = 'dismissed_insights';
@@ -53,42 +54,15 @@ async function storedDismissed(): Promise<string[]> {
   return readPreference(await loadedPreferences(), DISMISSED_INSIGHTS_KEY, 'stringList') ?? [];
 }
 
-export class TwinProfileController {
-  private state: TwinProfileState = INITIAL_TWIN_STATE;
-  private readonly listeners = new Set<() => void>();
-  private attachment = 0;
-  private disposed = true;
-  private opened = false;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  };
-
-  readonly getSnapshot = (): TwinProfileState => this.state;
-
-  get isShown(): boolean {
-    return !this.disposed;
+export class TwinProfileController extends PageController<TwinProfileState> {
+  constructor() {
+    super(INITIAL_TWIN_STATE);
   }
 
-  /**
-   * The page is shown; the first attachment starts the dismissed-id read and the load side by side
-   * (a second one, React's StrictMode, starts nothing). A failed load is left unhandled on purpose.
-   */
-  attach(): () => void {
-    const attachment = ++this.attachment;
-    this.disposed = false;
-    if (!this.opened) {
-      this.opened = true;
-      void this.loadDismissed();
-      void this.load();
-    }
-    return () => {
-      if (attachment === this.attachment) this.disposed = true;
-    };
+  protected open(): void {
+    // A failed load is left unhandled on purpose: it reaches the app's uncaught-error handler.
+    void this.loadDismissed();
+    void this.load();
   }
 
   /** The load sequence; rejects when the log cannot be read or an analytics step throws. */
@@ -124,7 +98,7 @@ export class TwinProfileController {
   async loadDismissed(): Promise<void> {
     try {
       const stored = await storedDismissed();
-      if (this.isShown) this.update({ dismissed: union(this.state.dismissed, stored) });
+      if (this.isShown) this.update({ dismissed: union(this.getSnapshot().dismissed, stored) });
     } catch {
       // Without the stored ids this visit shows the cards; a dismissal still stores the union.
     }
@@ -137,18 +111,13 @@ export class TwinProfileController {
    */
   async dismissInsight(id: string): Promise<void> {
     if (id === '') return;
-    this.update({ dismissed: union(this.state.dismissed, [id]) });
+    this.update({ dismissed: union(this.getSnapshot().dismissed, [id]) });
     try {
       const stored = await storedDismissed();
       const prefs = await loadedPreferences();
-      await prefs.setStringList(DISMISSED_INSIGHTS_KEY, union(stored, this.state.dismissed));
+      await prefs.setStringList(DISMISSED_INSIGHTS_KEY, union(stored, this.getSnapshot().dismissed));
     } catch {
       // Hidden for this visit; the next dismissal writes the union again.
     }
-  }
-
-  private update(fields: Partial<TwinProfileState>): void {
-    this.state = { ...this.state, ...fields };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -10,6 +10,7 @@ import { HealthDataService } from '../../services/health';
 import { WeeklyReportService } from '../../services/learner';
 import { parseDateTimeText } from '../../utils/day_keys';
 import { describeError, describeErrorWithStack } from '../../utils/error_text';
+import { PageController } from './page_controller';
 
 const WEEK_MS = 7 * 24 * 3_600_000;
 
@@ -158,38 +159,13 @@ export function buildLocalFallback(summary: WeekSummary): string {
   return lines.join('\n');
 }
 
-export class WeeklyReportController {
-  private state: WeeklyReportState = INITIAL_REPORT_STATE;
-  private readonly listeners = new Set<() => void>();
-  private attachment = 0;
-  private disposed = true;
-  private opened = false;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  };
-
-  readonly getSnapshot = (): WeeklyReportState => this.state;
-
-  get isShown(): boolean {
-    return !this.disposed;
+export class WeeklyReportController extends PageController<WeeklyReportState> {
+  constructor() {
+    super(INITIAL_REPORT_STATE);
   }
 
-  /** The page is shown; the flow runs once per opening, also under React's double run. */
-  attach(): () => void {
-    const attachment = ++this.attachment;
-    this.disposed = false;
-    if (!this.opened) {
-      this.opened = true;
-      void this.loadAndGenerate();
-    }
-    return () => {
-      if (attachment === this.attachment) this.disposed = true;
-    };
+  protected open(): void {
+    void this.loadAndGenerate();
   }
 
   async loadAndGenerate(): Promise<void> {
@@ -209,10 +185,5 @@ export class WeeklyReportController {
       report = buildLocalFallback(summary);
     }
     if (this.isShown) this.update({ summary, report, loading: false });
-  }
-
-  private update(fields: Partial<WeeklyReportState>): void {
-    this.state = { ...this.state, ...fields };
-    for (const listener of [...this.listeners]) listener();
   }
 }
