@@ -38,13 +38,14 @@ async function threeYears(): Promise<void> {
 /** From the tap on the twin entry to the page's first section (or its empty hint). */
 async function pushToFirstSection(page: Page): Promise<number> {
   await page.getByRole('tab', { name: '看板' }).click();
+  await page.waitForSelector('[data-tab-page="1"]:not([inert]) [data-dashboard-body]');
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     times.push(
       await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            const button = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '数字孪生画像')!;
+            const button = document.querySelector<HTMLElement>('[data-tab-page="1"] [data-section=twin] button')!;
             const watch = new MutationObserver(() => {
               if (document.querySelector('[data-twin-section], [data-twin-empty]')) {
                 watch.disconnect();

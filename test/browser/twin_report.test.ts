@@ -60,9 +60,12 @@ async function ratedSessions(withHealth: boolean): Promise<void> {
   await UserStorageService.addWeightRecord(daysAgo(3, 8), 61.9);
 }
 
+/** Taps the dashboard's twin entry or its "AI 周报" button. */
 async function openFromDashboard(page: Page, name: '数字孪生画像' | 'AI 周报'): Promise<void> {
   await page.getByRole('tab', { name: '看板' }).click();
-  await page.getByRole('button', { name }).first().click();
+  await page.waitForSelector('[data-tab-page="1"]:not([inert]) [data-dashboard-body]');
+  if (name === 'AI 周报') await page.getByRole('button', { name: 'AI 周报' }).click();
+  else await page.locator('[data-tab-page="1"] [data-section=twin] button').click();
 }
 
 async function openTwin(page: Page): Promise<void> {
@@ -73,7 +76,7 @@ async function openTwin(page: Page): Promise<void> {
 
 /** Screenshots of the whole list, one screen at a time. */
 async function shootList(page: Page, name: string): Promise<void> {
-  const list = '[data-twin-list]';
+  const list = '[data-tab-scroll=twin]';
   const height = await page.$eval(list, (e) => e.scrollHeight);
   for (let top = 0, i = 1; top < height; top += 700, i++) {
     await page.$eval(list, (e, y) => e.scrollTo(0, y), top);

@@ -19,8 +19,6 @@ export const DISMISSED_INSIGHTS_KEY = 'dismissed_insights';
 export interface TwinProfileState {
   /** A load shown with the full-page indicator is running. */
   readonly loading: boolean;
-  /** A pull's load is running. */
-  readonly pulling: boolean;
   readonly snapshot: MetricsSnapshot | null;
   readonly readiness: ReadinessResult | null;
   readonly missing: readonly string[];
@@ -37,7 +35,6 @@ export interface TwinProfileState {
 
 export const INITIAL_TWIN_STATE: TwinProfileState = Object.freeze({
   loading: true,
-  pulling: false,
   snapshot: null,
   readiness: null,
   missing: [],
@@ -82,16 +79,6 @@ export class TwinProfileController extends PageController<TwinProfileState> {
   refresh(): Promise<void> {
     this.update({ loading: true });
     return this.load();
-  }
-
-  /** A pull: the sections stay and change in place when the load finishes. */
-  async pull(): Promise<void> {
-    this.update({ pulling: true });
-    try {
-      await this.load();
-    } finally {
-      if (this.isShown) this.update({ pulling: false });
-    }
   }
 
   /** Adds the stored ids; a failure leaves the set as it was. */

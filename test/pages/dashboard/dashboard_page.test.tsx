@@ -105,7 +105,8 @@ describe('the dashboard page', () => {
 
   it('opens the twin profile and the weekly report, and coming back reloads nothing', async () => {
     await openDashboard();
-    const reads = vi.spyOn(UserStorageService, 'getWeightRecords');
+    // The weekly report reads weights itself; the plan is read by the dashboard's load alone.
+    const reads = vi.spyOn(AiPlanService, 'loadPlan');
     await click(one('[data-section=twin] button'));
     expect(one('[data-page-id]:not([inert]) h1').textContent).toBe('数字孪生画像');
     await settle(() => navigator.pop());
