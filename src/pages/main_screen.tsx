@@ -117,7 +117,8 @@ export function MainScreen() {
           role="tabpanel"
           inert={i !== tab}
           aria-hidden={i === tab ? undefined : true}
-          sx={{ position: 'absolute', inset: 0, visibility: i === tab ? 'visible' : 'hidden' }}
+          // "inherit", not "visible": under a pushed page the navigator hides this screen, tab bars included.
+          sx={{ position: 'absolute', inset: 0, visibility: i === tab ? 'inherit' : 'hidden' }}
         >
           {page}
         </Box>

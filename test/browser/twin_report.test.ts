@@ -161,6 +161,17 @@ describe('the twin profile', () => {
     await page.screenshot({ path: join(SHOTS, 'insight.png') });
     await card.getByRole('button', { name: '忽略' }).click();
     await card.waitFor({ state: 'detached' });
+    // A pull at the top reloads in place: the sections stay and the card stays hidden.
+    await page.$eval('[data-tab-scroll=twin]', (e) => e.scrollTo(0, 0));
+    await page.mouse.move(195, 300);
+    await page.mouse.down();
+    await page.mouse.move(195, 520, { steps: 12 });
+    await page.screenshot({ path: join(SHOTS, 'pull.png') });
+    expect(await page.locator('[data-pull-indicator]').count()).toBe(1);
+    await page.mouse.up();
+    await page.waitForSelector('[data-pull-indicator]', { state: 'detached' });
+    expect(await sections(page)).toHaveLength(10);
+    expect(await card.count()).toBe(0);
     await page.getByRole('button', { name: '刷新' }).click();
     await page.waitForSelector('[data-twin-loading]', { state: 'detached' });
     await page.waitForSelector('[data-twin-section=insights]');
