@@ -8,7 +8,7 @@ import { EventStore } from '../src/services/data/event_store';
 import { localDate } from '../src/utils/day_keys';
 import { chromiumPath } from '../test/browser/harness';
 import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from '../test/browser/served_app';
-import { printRow } from './report';
+import { median, printRow } from './report';
 
 const runs = 5;
 const days = 3 * 365;
@@ -61,7 +61,7 @@ async function pushToFirstSection(page: Page): Promise<number> {
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForSelector('[data-twin-section], [data-twin-empty]', { state: 'detached' });
   }
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 async function measure(browser: Browser, app: ServedApp, email: string): Promise<number> {
