@@ -130,13 +130,16 @@ export function actionSection(action: ActionMap): ActionSection {
   return type === '热身' || type === '拉伸' ? type : '正式训练';
 }
 
+/** A heading carries the index of the action it stands before. */
+export type SectionEntry = { heading: ActionSection; index: number } | { action: ActionMap; index: number };
+
 /** The actions with a section heading before the first and at each change of section. */
-export function sectionedActions(actions: readonly ActionMap[]): ({ heading: ActionSection } | { action: ActionMap; index: number })[] {
-  const out: ({ heading: ActionSection } | { action: ActionMap; index: number })[] = [];
+export function sectionedActions(actions: readonly ActionMap[]): SectionEntry[] {
+  const out: SectionEntry[] = [];
   let previous: ActionSection | null = null;
   actions.forEach((action, index) => {
     const section = actionSection(action);
-    if (section !== previous) out.push({ heading: section });
+    if (section !== previous) out.push({ heading: section, index });
     previous = section;
     out.push({ action, index });
   });
