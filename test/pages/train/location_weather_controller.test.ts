@@ -12,7 +12,7 @@ import {
 import { AiButlerService } from '../../../src/services/coach';
 import { UserStorageService } from '../../../src/services/data';
 import { LocationService, NearbyService, WeatherService } from '../../../src/services/places';
-import { cardDistance, pageDistance, routeFigures } from '../../../src/widgets/route_figures';
+import { cardDistance, pageDistance, routeFigures } from '../../../src/pages/home/route_answer';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -143,7 +143,7 @@ describe('queries', () => {
     vi.spyOn(NearbyService, 'runningRoute').mockReturnValue(late.promise);
     const pending = controller.onRoute();
     controller.dispose();
-    late.resolve(new Map());
+    late.resolve(new Map<string, never>());
     await pending;
     expect(controller.getSnapshot().route).toBeNull();
   });
