@@ -129,6 +129,43 @@ export const BodyActivityRecords = {
     }
   },
 
+  /** Every readable stored workout, in stored order; unreadable maps are logged and skipped. */
+  async getSportRecords(): Promise<SportRecord[]> {
+    try {
+      return readableSportRecords(Kova.box(SPORT_BOX).values);
+    } catch (error) {
+      debugLog(`[UserStorage] 读取训练记录失败：${describeError(error)}`);
+      return [];
+    }
+  },
+
+  /**
+   * Deletes the first stored workout, in key order, with the same creation time to the millisecond,
+   * title, seconds and calories; an unreadable entry is never removed. Whether one was deleted.
+   */
+  async deleteSportRecordLike(record: SportRecord): Promise<boolean> {
+    const box = Kova.box(SPORT_BOX);
+    for (const key of [...box.keys]) {
+      let stored: SportRecord;
+      try {
+        stored = SportRecord.fromJson(box.get(key), { acceptTextCreateTime: true });
+      } catch (error) {
+        debugLog(`[UserStorage] 跳过无法读取的训练记录：${describeError(error)}`);
+        continue;
+      }
+      if (
+        stored.createTime.getTime() === record.createTime.getTime() &&
+        stored.workoutTitle === record.workoutTitle &&
+        stored.totalSecond === record.totalSecond &&
+        stored.calorie === record.calorie
+      ) {
+        await box.delete(key);
+        return true;
+      }
+    }
+    return false;
+  },
+
   /**
    * Records a light workout done now and, when today has no check-in yet, checks in. Whether the
    * workout was stored; errors are logged.
