@@ -62,6 +62,10 @@ export class LocationWeatherController extends StateController<LocationWeatherSt
     super({ loading: true, address: LOCATING, weather: null, aiText: '', lat: null, lon: null, mode: null, querying: false, venues: [], route: null, error: null });
   }
 
+  protected onOpen(): void {
+    void this.init();
+  }
+
   async init(): Promise<void> {
     this.update({ loading: true });
     try {

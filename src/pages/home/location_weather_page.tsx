@@ -19,7 +19,7 @@ import { roundHalfAwayFromZero } from '../../utils/round';
 import { GlassCard } from '../../widgets/glass_card';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
 import { PageAppBar } from '../../widgets/page_app_bar';
-import { usePageController } from '../train/state_controller';
+import { usePageController } from '../workout/page_controller';
 import { LocationWeatherController, type LocationWeatherState, venueMetres, venueType, weatherIcon } from './location_weather_controller';
 import { pageDistance, routeFigures } from './route_answer';
 
@@ -28,10 +28,7 @@ const muted = { ...AppText.caption, color: cssColor(AppColors.textSecondary) };
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function LocationWeatherPage() {
-  const [controller, state] = usePageController<LocationWeatherState, LocationWeatherController>(
-    () => new LocationWeatherController(),
-    (c) => void c.init(),
-  );
+  const [controller, state] = usePageController(() => new LocationWeatherController());
   const Icon = ICONS[weatherIcon(state.weather?.desc)];
   return (
     <GradientScaffold

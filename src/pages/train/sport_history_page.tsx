@@ -12,9 +12,9 @@ import { AppColors, AppText } from '../../theme/tokens';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
 import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { PageAppBar } from '../../widgets/page_app_bar';
-import { usePageController } from './state_controller';
+import { usePageController } from '../workout/page_controller';
 import { formatDate, formatSec } from './workout_log';
-import { SportHistoryController, type SportHistoryState } from './workout_log_controllers';
+import { SportHistoryController } from './workout_log_controllers';
 import { openWorkoutReview } from './workout_review';
 
 const muted = { ...AppText.caption, color: cssColor(AppColors.textSecondary) };
@@ -22,10 +22,7 @@ export const LONG_PRESS_MS = 500;
 
 export function SportHistoryPage() {
   const navigator = useNavigator();
-  const [controller, state] = usePageController<SportHistoryState, SportHistoryController>(
-    () => new SportHistoryController(),
-    (c) => void c.loadAllRecord(),
-  );
+  const [controller, state] = usePageController(() => new SportHistoryController());
   const askDelete = async (index: number) => {
     const confirmed = await navigator.showDialog<boolean>((close) => (
       <Box role="dialog" aria-label="删除记录" sx={{ padding: '20px', minWidth: 260 }}>

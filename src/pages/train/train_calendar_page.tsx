@@ -14,7 +14,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
 import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { PageAppBar } from '../../widgets/page_app_bar';
-import { usePageController } from './state_controller';
+import { usePageController } from '../workout/page_controller';
 import {
   FIRST_DAY,
   formatSecondToHm,
@@ -27,7 +27,7 @@ import {
   visibleWeeks,
   workoutsPerDay,
 } from './workout_log';
-import { TrainCalendarController, type TrainCalendarState } from './workout_log_controllers';
+import { TrainCalendarController } from './workout_log_controllers';
 import { openWorkoutReview } from './workout_review';
 
 const muted = { ...AppText.caption, color: cssColor(AppColors.textSecondary) };
@@ -36,10 +36,7 @@ const MARKER_SLOTS = Array.from({ length: MAX_MARKERS }, (_, i) => `marker-${i}`
 
 export function TrainCalendarPage() {
   const navigator = useNavigator();
-  const [controller, state] = usePageController<TrainCalendarState, TrainCalendarController>(
-    () => new TrainCalendarController(),
-    (c) => void c.init(),
-  );
+  const [controller, state] = usePageController(() => new TrainCalendarController());
   const counts = useMemo(() => workoutsPerDay(state.allRecords), [state.allRecords]);
   const lastDay = useMemo(() => lastDayFrom(nowMs()), []);
   const today = localNow();

@@ -35,6 +35,10 @@ export class TrainingPlanController extends StateController<TrainingPlanState> {
     super({ loading: true, hasPlan: false, doneCount: 0, overrideCount: 0, syncing: false, userEquipment: null, days: [] });
   }
 
+  protected onOpen(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
     const plan = await AiPlanService.loadPlan();
     if (this.disposed) return;

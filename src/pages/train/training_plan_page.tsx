@@ -25,7 +25,7 @@ import type { AppNavigator } from '../../widgets/navigator/app_navigator';
 import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { ActionTextGuidePage } from './action_text_guide_page';
-import { usePageController } from './state_controller';
+import { usePageController } from '../workout/page_controller';
 import { type PageNotice, TrainingPlanController, type TrainingPlanState } from './training_plan_controller';
 import {
   type ActionMap,
@@ -45,10 +45,7 @@ const muted = { ...AppText.caption, color: cssColor(AppColors.textSecondary) };
 
 export function TrainingPlanPage() {
   const navigator = useNavigator();
-  const [controller, state] = usePageController<TrainingPlanState, TrainingPlanController>(
-    () => new TrainingPlanController(),
-    (c) => void c.load(),
-  );
+  const [controller, state] = usePageController(() => new TrainingPlanController());
   const notify = (notice: PageNotice | null) => {
     if (notice !== null) navigator.showSnackBar(notice.message, { durationMs: notice.durationMs });
   };

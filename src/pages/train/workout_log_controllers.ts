@@ -25,6 +25,10 @@ export class TrainCalendarController extends StateController<TrainCalendarState>
     super({ calendarFormat: 'month', focusedDay: now, selectedDay: now, allRecords: [], dayRecords: [], monthSeconds: 0, monthCalories: 0, monthDays: 0, loaded: false });
   }
 
+  protected onOpen(): void {
+    void this.init();
+  }
+
   async init(): Promise<void> {
     debugLog('日历页面初始化开始');
     try {
@@ -76,6 +80,10 @@ export interface SportHistoryState {
 export class SportHistoryController extends StateController<SportHistoryState> {
   constructor() {
     super({ records: [], loaded: false });
+  }
+
+  protected onOpen(): void {
+    void this.loadAllRecord();
   }
 
   async loadAllRecord(): Promise<void> {
