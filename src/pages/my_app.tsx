@@ -13,6 +13,10 @@ import { AppEntry } from './app_entry';
 import { AiButlerPage } from './butler/ai_butler_page';
 import { EditProfilePage } from './edit_profile_page';
 import { MainScreen } from './main_screen';
+import { LocationWeatherPage } from './home/location_weather_page';
+import { SportHistoryPage } from './train/sport_history_page';
+import { TrainCalendarPage } from './train/train_calendar_page';
+import { TrainingPlanPage } from './train/training_plan_page';
 
 export const APP_TITLE = '奥凡达运动';
 
@@ -38,6 +42,10 @@ export function prepareAppRoot(): AppNavigator {
     '/home': () => <MainScreen />,
     '/editProfile': () => <EditProfilePage />,
     '/aiButler': () => <AiButlerPage onboarding={false} />,
+    '/trainingPlan': () => <TrainingPlanPage />,
+    '/locationWeather': () => <LocationWeatherPage />,
+    '/trainCalendar': () => <TrainCalendarPage />,
+    '/sportHistory': () => <SportHistoryPage />,
   });
   // The first page is always the gate, whatever the address says.
   void appNavigator.push(() => <AppEntry />, { name: '/' });

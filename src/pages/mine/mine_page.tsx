@@ -1,3 +1,5 @@
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import Box from '@mui/material/Box';
 import { useNavigator } from '../../widgets/navigator/navigator_host';
@@ -16,6 +18,8 @@ export function MinePage() {
     <TabPlaceholder tab="mine" title="我的">
       <Box sx={{ marginTop: '8px' }}>
         <GlassCard padding={0} radius={16}>
+          <SettingTile icon={CalendarMonthRounded} title="训练日历" onTap={() => void navigator.push('/trainCalendar')} />
+          <SettingTile icon={HistoryRounded} title="训练历史记录" onTap={() => void navigator.push('/sportHistory')} />
           <SettingTile icon={PersonOutlineRounded} title="管理我的画像" onTap={() => void openEditor()} />
         </GlassCard>
       </Box>

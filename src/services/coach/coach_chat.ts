@@ -42,11 +42,15 @@ export const CoachChat = {
   /**
    * The coach's reply to `message`, given the conversation before it; the offline text of the
    * connection status when no reply came. Never throws; the exchange is not stored here.
+   * `skipLearning` keeps the message from the learner model.
    */
-  async send(message: string, history: readonly ButlerMessage[], options: { collect?: string } = {}): Promise<string> {
+  async send(message: string, history: readonly ButlerMessage[], options: { collect?: string; skipLearning?: boolean } = {}): Promise<string> {
     try {
       const window = messageWindow(history);
-      CoachInputs.observeChat(message, window).catch((error: unknown) => debugLog('[Learning] 观察对话失败：' + String(error)));
+      // A prompt the app wrote itself says nothing about the user, so the learner does not see it.
+      if (options.skipLearning !== true) {
+        CoachInputs.observeChat(message, window).catch((error: unknown) => debugLog('[Learning] 观察对话失败：' + String(error)));
+      }
       const profile = await filledProfile();
       const feedback = await BriefingFallback.recentFeedbackContext();
       const assistantName = await UserStorageService.getAssistantName();

@@ -122,30 +122,73 @@ export const BodyActivityRecords = {
   async hasSportRecordOnDate(dateTime: Instant): Promise<boolean> {
     try {
       const day = dateStrOf(dateTime);
-      for (const value of Kova.box(SPORT_BOX).values) {
-        if (dateStrOf(SportRecord.fromJson(value).createTime) === day) return true;
-      }
-      return false;
+      return readableSportRecords(Kova.box(SPORT_BOX).values).some((record) => dateStrOf(record.createTime) === day);
     } catch (error) {
       debugLog(`[UserStorage] 读取训练记录失败：${describeError(error)}`);
       return false;
     }
   },
 
-  /** Records a light workout done now and, when today has no check-in yet, checks in. Errors are logged. */
-  async saveLightCompletion(calorie: number, minutes: number, title: string, seconds: number): Promise<void> {
+  /** Every readable stored workout, in stored order; unreadable maps are logged and skipped. */
+  async getSportRecords(): Promise<SportRecord[]> {
     try {
-      const now = localNow();
+      return readableSportRecords(Kova.box(SPORT_BOX).values);
+    } catch (error) {
+      debugLog(`[UserStorage] 读取训练记录失败：${describeError(error)}`);
+      return [];
+    }
+  },
+
+  /**
+   * Deletes the first stored workout, in key order, with the same creation time to the millisecond,
+   * title, seconds and calories; an unreadable entry is never removed. Whether one was deleted.
+   */
+  async deleteSportRecordLike(record: SportRecord): Promise<boolean> {
+    const box = Kova.box(SPORT_BOX);
+    for (const key of [...box.keys]) {
+      let stored: SportRecord;
+      try {
+        stored = SportRecord.fromJson(box.get(key), { acceptTextCreateTime: true });
+      } catch (error) {
+        debugLog(`[UserStorage] 跳过无法读取的训练记录：${describeError(error)}`);
+        continue;
+      }
+      if (
+        stored.createTime.getTime() === record.createTime.getTime() &&
+        stored.workoutTitle === record.workoutTitle &&
+        stored.totalSecond === record.totalSecond &&
+        stored.calorie === record.calorie
+      ) {
+        await box.delete(key);
+        return true;
+      }
+    }
+    return false;
+  },
+
+  /**
+   * Records a light workout done now and, when today has no check-in yet, checks in. Whether the
+   * workout was stored; errors are logged.
+   */
+  async saveLightCompletion(calorie: number, minutes: number, title: string, seconds: number): Promise<boolean> {
+    const now = localNow();
+    try {
       const workout = new SportRecord({ createTime: now, workoutTitle: title, totalSecond: seconds, calorie, workoutType: '柔韧' });
       await Kova.box(SPORT_BOX).add(workout.toJson());
       scheduleBackup();
+    } catch (error) {
+      debugLog(`[UserStorage] 保存轻量完成失败：${describeError(error)}`);
+      return false;
+    }
+    try {
       const today = dateStrOf(now);
-      if (storedCheckIns(await loadedPreferences()).some((text) => storedCheckInDate(text) === today)) return;
+      if (storedCheckIns(await loadedPreferences()).some((text) => storedCheckInDate(text) === today)) return true;
       const checkIn = new DailyCheckInRecord({ date: today, isSignIn: true, sportTags: ['轻量'], sportMinute: minutes, createTime: now });
       await CheckInStore.saveDailyCheckIn(checkIn);
     } catch (error) {
-      debugLog(`[UserStorage] 保存轻量完成失败：${describeError(error)}`);
+      debugLog(`[UserStorage] 轻量完成的打卡失败：${describeError(error)}`);
     }
+    return true;
   },
 
   // ---- day plan overrides
@@ -202,4 +245,17 @@ async function setTodaysFigure(dateKey: string, valueKey: string, steps: number)
   } catch (error) {
     debugLog(`[UserStorage] 保存今日步数失败：${describeError(error)}`);
   }
+}
+
+/** The workouts of stored maps that can be read, in stored order; an unreadable map is logged and skipped. */
+export function readableSportRecords(values: Iterable<unknown>): SportRecord[] {
+  const records: SportRecord[] = [];
+  for (const value of values) {
+    try {
+      records.push(SportRecord.fromJson(value, { acceptTextCreateTime: true }));
+    } catch (error) {
+      debugLog(`[UserStorage] 跳过无法读取的训练记录：${describeError(error)}`);
+    }
+  }
+  return records;
 }

@@ -13,6 +13,7 @@ import { USER_BOX, WEIGHT_BOX } from './user_data_keys';
 import { UserProfileStore } from './user_profile_store';
 
 export type { SleepEntry } from './body_activity_records';
+export { readableSportRecords } from './body_activity_records';
 export { countStreak, SKIP_SLOTS_PER_WEEK, storedCheckInDate, weekKeyOf } from './check_in_store';
 export type { NameMode } from './name_cleaning';
 export type { UserDataFollowUps } from './user_data_follow_ups';

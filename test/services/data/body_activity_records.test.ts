@@ -229,10 +229,11 @@ describe('workouts', () => {
     expect(await Store.hasSportRecordOnDate(local(2025, 3, 13, 0, 1))).toBe(false);
   });
 
-  it('answers false at a record it cannot read, even when a later one matches', async () => {
-    await sportBox().add(workout('2025-03-13T15:00:00.000'));
-    await sportBox().add(workout(NOW));
+  it('skips a record it cannot read and reads an older text creation time', async () => {
+    await sportBox().add(workout(NOW, [['calorie', 1.5]]));
     expect(await Store.hasSportRecordOnDate(NOW)).toBe(false);
+    await sportBox().add(workout('2025-03-13T15:00:00.000'));
+    expect(await Store.hasSportRecordOnDate(NOW)).toBe(true);
   });
 
   it('keeps the workouts encrypted on disk', async () => {

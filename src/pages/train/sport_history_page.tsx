@@ -1,0 +1,125 @@
+// Every stored workout, newest first: a tap opens its review, a long press offers to delete it.
+import FitnessCenterRounded from '@mui/icons-material/FitnessCenterRounded';
+import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useRef } from 'react';
+import { type CancelTimer, startTimer } from '../../platform/clock/clock';
+import type { SportRecord } from '../../models/sport_record';
+import { cssColor } from '../../theme/paint';
+import { AppColors, AppText } from '../../theme/tokens';
+import { GradientScaffold } from '../../widgets/gradient_scaffold';
+import { useNavigator } from '../../widgets/navigator/navigator_host';
+import { PageAppBar } from '../../widgets/page_app_bar';
+import { usePageController } from '../workout/page_controller';
+import { formatDate, formatSec } from './workout_log';
+import { SportHistoryController } from './workout_log_controllers';
+import { openWorkoutReview } from './workout_review';
+
+const muted = { ...AppText.caption, color: cssColor(AppColors.textSecondary) };
+export const LONG_PRESS_MS = 500;
+
+export function SportHistoryPage() {
+  const navigator = useNavigator();
+  const [controller, state] = usePageController(() => new SportHistoryController());
+  const askDelete = async (index: number) => {
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <Box role="dialog" aria-label="删除记录" sx={{ padding: '20px', minWidth: 260 }}>
+        <Box sx={AppText.itemTitle}>删除记录</Box>
+        <Box sx={{ ...AppText.body, margin: '12px 0 16px' }}>确定要删除这条训练记录吗？删除后无法恢复</Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+          <Button onClick={() => close(false)}>取消</Button>
+          <Button color="error" onClick={() => close(true)}>
+            删除
+          </Button>
+        </Box>
+      </Box>
+    ));
+    if (confirmed === true) await controller.deleteItem(index);
+  };
+  return (
+    <GradientScaffold
+      appBar={<PageAppBar title="训练历史记录" />}
+      body={
+        <Box data-page="sport-history" sx={{ flex: 1, overflowY: 'auto', padding: '12px 16px 40px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {state.loaded && state.records.length === 0 ? (
+            <Box sx={{ textAlign: 'center', paddingTop: '120px' }}>
+              <FitnessCenterRounded sx={{ fontSize: 56, color: cssColor(AppColors.textMuted) }} />
+              <Box sx={{ ...AppText.itemTitle, margin: '12px 0 6px' }}>暂无训练记录</Box>
+              <Box sx={muted}>完成一次训练后会自动保存记录</Box>
+            </Box>
+          ) : (
+            state.records.map((record, index) => (
+              <HistoryCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: two equal workouts differ only by place
+                key={`${record.createTime.getTime()}-${record.workoutTitle}-${index}`}
+                record={record}
+                onTap={() => openWorkoutReview(navigator, record)}
+                onLongPress={() => void askDelete(index)}
+              />
+            ))
+          )}
+        </Box>
+      }
+    />
+  );
+}
+
+/** A touch or pointer held 500 ms, or the context menu, is a long press; no tap follows it. */
+function HistoryCard({ record, onTap, onLongPress }: { record: SportRecord; onTap: () => void; onLongPress: () => void }) {
+  const hold = useRef<CancelTimer | null>(null);
+  const pressedLong = useRef(false);
+  const cancel = () => {
+    hold.current?.();
+    hold.current = null;
+  };
+  const longPress = () => {
+    cancel();
+    pressedLong.current = true;
+    onLongPress();
+  };
+  return (
+    <Box
+      data-history-card=""
+      role="button"
+      tabIndex={0}
+      onPointerDown={() => {
+        pressedLong.current = false;
+        cancel();
+        hold.current = startTimer(LONG_PRESS_MS, longPress);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!pressedLong.current) longPress();
+      }}
+      onClick={() => {
+        if (pressedLong.current) {
+          pressedLong.current = false;
+          return;
+        }
+        onTap();
+      }}
+      sx={{ padding: '14px', borderRadius: '16px', background: cssColor(AppColors.white, 0.05), cursor: 'pointer', userSelect: 'none' }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+        <Box sx={AppText.itemTitle}>{record.workoutTitle}</Box>
+        <Box sx={muted}>{formatDate(record.createTime)}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '16px', margin: '8px 0', ...AppText.body }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+          <TimerOutlined sx={{ fontSize: 16 }} />
+          {'总时长：' + formatSec(record.totalSecond)}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+          <LocalFireDepartmentRounded sx={{ fontSize: 16, color: cssColor(AppColors.amber) }} />
+          {`消耗：${record.calorie}千卡`}
+        </Box>
+      </Box>
+      <Box sx={muted}>点击查看完整复盘 | 长按删除记录</Box>
+    </Box>
+  );
+}
