@@ -218,13 +218,15 @@ describe('a new user', () => {
     await openCoachPage(page);
     // The questionnaire's conversation was saved and is the history now.
     await page.locator('[data-bubble=user]', { hasText: '（暂时跳过体检报告）' }).waitFor();
-    await send(page, '训练后吃什么好？');
-    // Typed out: the cursor first, then the whole reply.
+    await send(page, '今天走了 8000 步，训练后吃什么好？');
+    // Typed out with a cursor; then the step count taken from the text is confirmed.
     await expect.poll(() => lastAssistantText(page), { timeout: 20_000 }).toMatch(/▌$/);
-    await waitForReplyStarting(page, '饮食上每餐保证优质蛋白和蔬菜，主食适量，少喝含糖饮料，训练前后记得补水。');
+    await waitForReplyStarting(page, '收到～已帮你记下今天大概走了 8000 步，首页的「今日步数」已经更新啦 ✅');
+    const replies = await page.$$eval('[data-bubble=assistant]', (all) => all.map((b) => b.textContent ?? ''));
+    expect(replies.at(-2)).toMatch(/^饮食上每餐保证优质蛋白和蔬菜，主食适量，少喝含糖饮料，训练前后记得补水。/);
     expect(chats).toHaveLength(1);
     expect(Object.keys(chats[0]!)).toEqual(['message', 'profile', 'feedback', 'assistantName', 'addressName', 'health', 'userModel', 'science', 'collect', 'plan', 'history']);
-    expect(chats[0]).toMatchObject({ message: '训练后吃什么好？', assistantName: '小凡', addressName: '小林' });
+    expect(chats[0]).toMatchObject({ message: '今天走了 8000 步，训练后吃什么好？', assistantName: '小凡', addressName: '小林' });
     expect((chats[0]!.history as unknown[]).length).toBe(10);
     await expect.poll(() => backups.length, { timeout: 20_000 }).toBeGreaterThan(0);
     user = { email: lastEmail, context, page };
@@ -390,7 +392,7 @@ describe('a second phone of the same account', () => {
     await page.locator('[data-bubble=user]', { hasText: '（暂时跳过体检报告）' }).waitFor();
     const texts = await page.$$eval('[data-bubble=user]', (all) => all.map((b) => b.textContent));
     // The other phone's turns from the server copy, and this phone's first turn.
-    expect(texts).toEqual(expect.arrayContaining(['训练后吃什么好？', '换成室内训练']));
+    expect(texts).toEqual(expect.arrayContaining(['今天走了 8000 步，训练后吃什么好？', '换成室内训练']));
     expect(texts.at(-1)).toBe('你好');
     await context.close();
   }, 120_000);

@@ -6,14 +6,16 @@ import { ButlerMessage } from '../../models/butler_message';
 import { type CancelTimer, startTimer } from '../../platform/clock/clock';
 import { clipboard } from '../../platform/clipboard/clipboard';
 import { debugLog } from '../../platform/log/log';
+import { type SpeechEngine, createSpeechEngine } from '../../platform/speech_synthesis/speech_synthesis';
 import { BackendFailover } from '../../services/backend';
-import { AiButlerService } from '../../services/coach';
-import { UserStorageService } from '../../services/data';
+import { AiButlerService, ProactiveCareService, TtsHelper, VoiceWakeService } from '../../services/coach';
+import { CollectionService, UserStorageService } from '../../services/data';
 import { HealthDataService } from '../../services/health';
 import { AppGlobals } from '../../services/notifiers';
+import { HealthCloudService } from '../../services/records';
+import { ReminderService } from '../../services/reminders';
 import { localNow } from '../../utils/day_keys';
 import { describeErrorWithStack } from '../../utils/error_text';
-import { ButlerNeighbours, type ButlerVoice } from './butler_neighbours';
 import { type ButlerPage, type ButlerState, type ButlerView, INITIAL_BUTLER_STATE } from './butler_state';
 import { isNearTraining, sleepTrendOf } from './butler_status';
 import { ButlerTexts } from './butler_texts';
@@ -41,7 +43,7 @@ export class AiButlerController implements ButlerPage {
   private current: ButlerState = INITIAL_BUTLER_STATE;
   private readonly listeners = new Set<() => void>();
   private readonly typeRng: TypeRng;
-  private readonly voice: ButlerVoice;
+  private readonly voice: SpeechEngine;
   private typingTimer: CancelTimer | null = null;
   private speakAfterTyping = false;
   private disposed = false;
@@ -53,7 +55,7 @@ export class AiButlerController implements ButlerPage {
     this.onboarding = options.onboarding;
     this.view = options.view;
     this.typeRng = options.typeRng ?? defaultTypeRng;
-    this.voice = ButlerNeighbours.createVoice();
+    this.voice = createSpeechEngine();
     this.turn = new ChatTurn(this);
     this.onb = new Questionnaire(this);
   }
@@ -108,11 +110,11 @@ export class AiButlerController implements ButlerPage {
   private open(): void {
     this.update({ backendStatus: BackendFailover.status });
     this.stopStatus = BackendFailover.statusStream.listen((status) => this.update({ backendStatus: status }));
-    ButlerNeighbours.setCoachPageOpen(true);
+    VoiceWakeService.instance.setOnButler(true);
     void this.initVoice();
     this.restoreHistory().catch((error: unknown) => debugLog('[AiButler] 恢复对话失败：' + String(error)));
     void this.loadStatus();
-    ButlerNeighbours.loadPendingCollection().then(
+    CollectionService.getPending().then(
       () => {
         if (this.isShown()) AppGlobals.collectionPending.value = false;
       },
@@ -129,12 +131,12 @@ export class AiButlerController implements ButlerPage {
     this.stopStatus?.();
     this.stopStatus = null;
     this.listeners.clear();
-    ButlerNeighbours.setCoachPageOpen(false);
+    VoiceWakeService.instance.setOnButler(false);
   }
 
   private async initVoice(): Promise<void> {
     try {
-      await ButlerNeighbours.initVoice(this.voice);
+      await TtsHelper.initSweet(this.voice);
     } catch (error) {
       debugLog('[TTS] init failed: ' + describeErrorWithStack(error));
     }
@@ -181,7 +183,7 @@ export class AiButlerController implements ButlerPage {
 
   async speak(text: string): Promise<void> {
     if (!this.current.voiceOn || this.disposed) return;
-    const cleaned = ButlerNeighbours.cleanForSpeech(text);
+    const cleaned = TtsHelper.cleanForSpeech(text);
     if (cleaned === '') return;
     try {
       await this.voice.speak(limitForSpeech(cleaned));
@@ -261,17 +263,16 @@ export class AiButlerController implements ButlerPage {
   }
 
   private async maybeShowProactiveCare(): Promise<void> {
-    const message = await ButlerNeighbours.todayCareMessage();
+    const message = await ProactiveCareService.todayCareMessage();
     if (message === null || !this.isShown()) return;
     this.appendAssistant(message, true);
     try {
-      if (await ButlerNeighbours.notificationsEnabled()) {
-        await ButlerNeighbours.showCareNotification(message.split('\n')[0]!, ButlerTexts.careNotificationTitle);
-      }
+      const reminders = ReminderService.instance;
+      if (await reminders.areNotificationsEnabled()) await reminders.showCareNotification(message.split('\n')[0]!, ButlerTexts.careNotificationTitle);
     } catch {
       // The message stays in the chat; the notification is a courtesy.
     }
-    await ButlerNeighbours.markCareShownToday();
+    await ProactiveCareService.markShownToday();
     await this.saveConversation();
   }
 
@@ -287,7 +288,7 @@ export class AiButlerController implements ButlerPage {
 
   private async nearTrainingSoon(): Promise<boolean> {
     try {
-      return isNearTraining(await ButlerNeighbours.exerciseReminderTime(), localNow());
+      return isNearTraining(await ReminderService.instance.exerciseReminderTime(), localNow());
     } catch {
       return false;
     }
@@ -295,7 +296,7 @@ export class AiButlerController implements ButlerPage {
 
   private async loadStatus(): Promise<void> {
     try {
-      const todayWellness = await ButlerNeighbours.todayWellness();
+      const todayWellness = await HealthCloudService.getTodayWellness();
       const summary = await HealthDataService.getTodaySummary();
       const sleep = await UserStorageService.getSleepHistory(7);
       this.update({

@@ -2,9 +2,9 @@
 // or the chat request with its reply typed out, saved, and then the data taken from the user's text.
 import { ButlerMessage } from '../../models/butler_message';
 import { debugLog } from '../../platform/log/log';
-import { AiButlerService, DailyAdjustmentService } from '../../services/coach';
-import { UserStorageService } from '../../services/data';
-import { ButlerNeighbours, type ChatConversation } from './butler_neighbours';
+import { AiButlerService, type ChatConversation, captureChatData, DailyAdjustmentService } from '../../services/coach';
+import { CollectionService, UserStorageService } from '../../services/data';
+import { NearbyService } from '../../services/places';
 import type { ButlerPage } from './butler_state';
 import { LocateError, locateForRoute } from './route_location';
 import { COMMAND_DONE_SUFFIX, ConsentTexts, INDOOR_COMMAND, LOW_INTENSITY_COMMAND, looksLikeRunningRoute, RouteTexts } from './butler_texts';
@@ -35,13 +35,13 @@ export class ChatTurn {
     page.update({ sending: true, messages: [...page.state.messages, userMessage(trimmed)] });
     page.scrollToBottom();
     const history = page.state.messages.slice(0, -1);
-    const collect = await ButlerNeighbours.pendingCollectionHints().catch(() => '');
+    const collect = await CollectionService.pendingHints();
     const reply = await AiButlerService.send(trimmed, history, { collect });
     if (!page.isShown()) return;
     page.update({ sending: false });
     page.appendAssistant(reply, true);
     await page.saveConversation();
-    await ButlerNeighbours.captureChatData(this.conversation(), trimmed);
+    await captureChatData(this.conversation(), trimmed);
   }
 
   /** The AI-data consent, asked for when it is missing. */
@@ -86,7 +86,7 @@ export class ChatTurn {
       return;
     }
     try {
-      const answer = await ButlerNeighbours.runningRoute(position.latitude, position.longitude);
+      const answer = await NearbyService.runningRoute(position.latitude, position.longitude);
       if (answer !== null && answer.get('ok') === true) {
         if (!page.isShown()) return;
         page.addMessage(new ButlerMessage({ role: 'assistant', content: RouteTexts.found, type: 'route', extra: answer }));

@@ -4,10 +4,10 @@
 import { ButlerMessage } from '../../models/butler_message';
 import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
-import { AiPlanService } from '../../services/coach';
+import { AiPlanService, aiCanWrite } from '../../services/coach';
 import { DEFAULT_ASSISTANT_NAME, UserStorageService } from '../../services/data';
 import { parseWholeNumber } from '../../utils/number_text';
-import { ButlerNeighbours } from './butler_neighbours';
+import { MedicalReportService } from '../../services/records';
 import type { ButlerPage } from './butler_state';
 import { OnbTexts } from './butler_texts';
 import { ONB_NAME_LIMIT, type OnboardingStep, onboardingSteps } from './onboarding_steps';
@@ -90,8 +90,8 @@ export class Questionnaire {
     if (this.currentStep === null) return;
     await this.page.view.openMedicalReports();
     if (!this.page.isShown()) return;
-    const count = await ButlerNeighbours.storedReportCount().catch(() => 0);
-    await this.reportDone(count === 0);
+    const reports = await MedicalReportService.all();
+    await this.reportDone(reports.length === 0);
   }
 
   async reportDone(skipped: boolean): Promise<void> {
@@ -135,7 +135,7 @@ export class Questionnaire {
       );
       await this.once('weight', async () => {
         const weight = parseWholeNumber(answer('weight') ?? '');
-        if (weight !== null && ButlerNeighbours.aiCanWrite('onboarding_weight')) await UserStorageService.addWeightRecord(nowMs(), weight);
+        if (weight !== null && aiCanWrite('onboarding_weight')) await UserStorageService.addWeightRecord(nowMs(), weight);
       });
       await this.once('nickname', () => UserStorageService.saveUserNickname(answer('userNickname') ?? ''));
       await this.once('assistantName', () => UserStorageService.saveAssistantName(answer('assistantName') ?? DEFAULT_ASSISTANT_NAME));

@@ -1,12 +1,13 @@
 // The coach page's controller in a coach process (real data layer in a temporary directory, a
 // clock the test moves, a backend on loopback), with a view that records what the page showed
-// and answers its dialogs as the test says, a voice that records what was spoken, and a random
+// and answers its dialogs as the test says, a speech fake that records what was spoken, and a random
 // source of the test's choice for the typing effect.
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { AiButlerController } from '../../../src/pages/butler/butler_controller';
-import { ButlerNeighbours, type ButlerVoice } from '../../../src/pages/butler/butler_neighbours';
 import type { ButlerView } from '../../../src/pages/butler/butler_state';
 import type { TypeRng } from '../../../src/pages/butler/typing';
+import { installPlatform } from '../../../src/platform/platform';
+import { FakeSpeechSynthesizer } from '../../../src/platform/speech_synthesis/fake';
 import { AiButlerService } from '../../../src/services/coach';
 import type { SnackBarOptions } from '../../../src/services/notifiers';
 import type { CoachProcess } from '../../services/coach/coach_fixture';
@@ -52,19 +53,6 @@ export class RecordingView implements ButlerView {
   }
 }
 
-export class RecordingVoice implements ButlerVoice {
-  readonly spoken: string[] = [];
-  stops = 0;
-
-  async speak(text: string): Promise<void> {
-    this.spoken.push(text);
-  }
-
-  async stop(): Promise<void> {
-    this.stops += 1;
-  }
-}
-
 /** Lets real I/O and promise callbacks run. */
 export function realTick(ms = 5): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,11 +81,21 @@ export interface PageOptions {
 
 export class ButlerFixture {
   readonly view = new RecordingView();
-  readonly voice = new RecordingVoice();
+  readonly speech = new FakeSpeechSynthesizer();
   controller!: AiButlerController;
 
   constructor(readonly coach: CoachProcess) {
-    vi.spyOn(ButlerNeighbours, 'createVoice').mockReturnValue(this.voice);
+    installPlatform({ speechSynthesis: this.speech });
+  }
+
+  /** What the page's own engine said, without the warm-up blank of its set-up. */
+  get spoken(): string[] {
+    return (this.speech.lastEngine?.spoken ?? []).filter((text) => text !== ' ');
+  }
+
+  /** How often the page's engine was told to stop. */
+  get stops(): number {
+    return this.speech.lastEngine?.script.count('stop') ?? 0;
   }
 
   get clock() {

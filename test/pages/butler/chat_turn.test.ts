@@ -1,7 +1,6 @@
 // The coach page's chat turn under Node: the typing effect on a fake clock, speech, the consent,
 // the fixed commands, the running route and a turn against the reference backend's rules.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ButlerNeighbours } from '../../../src/pages/butler/butler_neighbours';
 import { SettableLocation } from '../../../src/platform/location/fake';
 import { LocationPermissionError, LocationUnavailableError } from '../../../src/platform/location/location';
 import { installPlatform } from '../../../src/platform/platform';
@@ -9,7 +8,9 @@ import { typingDelay } from '../../../src/pages/butler/typing';
 import { preferences } from '../../../src/platform/preferences/preferences';
 import { BackendFailover } from '../../../src/services/backend';
 import { AiButlerService, DailyAdjustmentService } from '../../../src/services/coach';
-import { UserStorageService } from '../../../src/services/data';
+import { CollectionService, UserStorageService } from '../../../src/services/data';
+import { NearbyService } from '../../../src/services/places';
+import type { JsonValue } from '../../../src/utils/json';
 import { json } from '../../services/backend/http_servers';
 import { bodyOf, CoachProcess, local } from '../../services/coach/coach_fixture';
 import { ButlerFixture, realTick, until } from './butler_fixture';
@@ -91,7 +92,7 @@ describe('typing out', () => {
     expect(page.state.typingIndex).toBe(1);
     await page.finishTyping();
     await realTick();
-    expect(page.voice.spoken).toEqual(['第二条']);
+    expect(page.spoken).toEqual(['第二条']);
   });
 
   it('speaks at most 200 characters plus "…", never half a surrogate pair; switching voice off stops speech', async () => {
@@ -99,45 +100,49 @@ describe('typing out', () => {
     page.open({ open: false });
     page.controller.toggleVoice();
     await page.controller.speak('练'.repeat(250));
-    await page.controller.speak(`${'练'.repeat(199)}😀尾`);
-    expect(page.voice.spoken.map((t) => [t.length, t.endsWith('…')])).toEqual([
+    await page.controller.speak(`${'练'.repeat(199)}𠀀尾`);
+    expect(page.spoken.map((t) => [t.length, t.endsWith('…')])).toEqual([
       [201, true],
       [200, true],
     ]);
-    expect(page.voice.spoken[1]).toBe(`${'练'.repeat(199)}…`);
+    expect(page.spoken[1]).toBe(`${'练'.repeat(199)}…`);
     page.controller.toggleVoice();
-    expect(page.voice.stops).toBe(1);
+    expect(page.stops).toBe(1);
     await page.controller.speak('不再朗读');
-    expect(page.voice.spoken).toHaveLength(2);
+    expect(page.spoken).toHaveLength(2);
   });
 });
 
 describe('a chat turn', () => {
-  it('sends the text with the conversation before it, types the reply out and saves both', async () => {
+  it('sends the text with the conversation before it, types the reply out, saves both, then takes the steps from the text', async () => {
     await start();
     await coach.referenceBackend();
-    vi.spyOn(ButlerNeighbours, 'pendingCollectionHints').mockResolvedValue('【睡眠】昨晚睡眠');
-    const capture = vi.spyOn(ButlerNeighbours, 'captureChatData');
+    vi.spyOn(CollectionService, 'pendingHints').mockResolvedValue('');
+    vi.spyOn(CollectionService, 'hasPending').mockResolvedValue(false);
     await openPage();
-    page.controller.setInput('  我有点累，还能练吗？ ');
+    page.controller.toggleVoice();
+    page.controller.setInput('  今天走了 8000 步，有点累 ');
     const turn = page.controller.turn.send(page.state.input);
     await until(() => expect(page.state.sending).toBe(true));
     expect(page.state.input).toBe('');
     await turn;
     expect(page.state.sending).toBe(false);
-    const reply = '感觉累的话今天就以拉伸和散步为主，给身体留出恢复时间，睡个好觉比硬练更重要。顺便问一下：昨晚大概睡了几个小时？';
-    expect(page.lines.slice(1)).toEqual(['user: 我有点累，还能练吗？', `assistant: ${reply}`]);
-    expect(await page.storedLines()).toEqual(page.lines);
-    expect(capture).toHaveBeenCalledTimes(1);
-    expect(capture.mock.calls[0]![1]).toBe('我有点累，还能练吗？');
-    expect(capture.mock.calls[0]![0].messages).toBe(page.state.messages);
+    const reply = '感觉累的话今天就以拉伸和散步为主，给身体留出恢复时间，睡个好觉比硬练更重要。';
+    expect(page.lines.slice(1, 3)).toEqual(['user: 今天走了 8000 步，有点累', `assistant: ${reply}`]);
+    expect(page.lines[3]).toMatch(/^assistant: 收到～已帮你记下今天大概走了 8000 步，首页的「今日步数」已经更新啦 ✅/);
+    expect(await UserStorageService.getTodayAiSteps()).toBe(8000);
+    await until(async () => expect(await page.storedLines()).toEqual(page.lines));
+    // The confirmation ended the reply's typing, so only it is spoken.
     await page.finishTyping();
+    await realTick();
+    expect(page.spoken).toHaveLength(1);
+    expect(page.spoken[0]).toMatch(/^收到～已帮你记下今天大概走了 8000 步/);
   });
 
   it('sends the history without the new message and the hints as "collect"', async () => {
     await start();
     const server = await coach.scriptedBackend(() => json(200, { ok: true, reply: '好' }));
-    vi.spyOn(ButlerNeighbours, 'pendingCollectionHints').mockResolvedValue('【周期】生理期状态');
+    vi.spyOn(CollectionService, 'pendingHints').mockResolvedValue('【周期】生理期状态');
     await openPage();
     await page.controller.turn.send('今天练什么？');
     const chat = server.posts().find((r) => r.url === '/api/chat')!;
@@ -257,7 +262,7 @@ describe('the fixed commands', () => {
 });
 
 describe('a running route', () => {
-  const ROUTE = new Map<string, unknown>([
+  const ROUTE = new Map<string, JsonValue>([
     ['ok', true],
     ['park', new Map([['name', '滨江公园']])],
     ['route', new Map([['onewayMeters', 1200], ['roundMeters', 2400], ['runMinutes', 16]])],
@@ -281,17 +286,19 @@ describe('a running route', () => {
     expect(page.lines.slice(1)).toEqual(['user: 我想跑步', `assistant: ${text}`]);
     expect(page.state.sending).toBe(false);
     expect(saves).not.toHaveBeenCalled();
-    expect(server.posts().map((r) => r.url)).toEqual([]);
+    expect(server.posts().filter((r) => /^\/api\/(chat|running-route)/.test(r.url))).toEqual([]);
   });
 
   it('asks for the permission once while it may be asked, then fixes with high accuracy', async () => {
     await start();
     await coach.referenceBackend();
+    await openPage();
+    location.permission = 'denied';
     location.permissionAfterRequest = 'whileInUse';
     location.fixes.high = { latitude: 31.2, longitude: 121.5 };
-    await openPage();
+    const before = location.calls.length;
     await page.controller.turn.send('推荐跑步路线');
-    expect(location.calls).toEqual(['checkPermission', 'requestPermission', 'currentPosition:high:10000']);
+    expect(location.calls.slice(before)).toEqual(['checkPermission', 'requestPermission', 'currentPosition:high:10000']);
     expect(page.state.messages.at(-1)!.type).toBe('route');
   });
 
@@ -302,7 +309,7 @@ describe('a running route', () => {
   ])('%s gives its text', async (_case, route, text) => {
     await start();
     location.grantAt({ latitude: 31.2, longitude: 121.5 });
-    vi.spyOn(ButlerNeighbours, 'runningRoute').mockImplementation(route);
+    vi.spyOn(NearbyService, 'runningRoute').mockImplementation(route);
     await openPage();
     await page.controller.turn.send('附近跑步去哪好');
     expect(page.lines.at(-1)).toBe(`assistant: ${text}`);
@@ -312,7 +319,7 @@ describe('a running route', () => {
   it('a route answer becomes a saved route message with the whole answer, spoken but not typed', async () => {
     await start();
     location.grantAt({ latitude: 31.2, longitude: 121.5 });
-    const lookup = vi.spyOn(ButlerNeighbours, 'runningRoute').mockResolvedValue(ROUTE);
+    const lookup = vi.spyOn(NearbyService, 'runningRoute').mockResolvedValue(ROUTE);
     await openPage();
     page.controller.toggleVoice();
     const sending: boolean[] = [];
@@ -326,7 +333,7 @@ describe('a running route', () => {
     const stored = (await AiButlerService.loadHistory()).at(-1)!;
     expect([stored.type, stored.extra?.get('tip')]).toEqual(['route', '沿江步道平坦']);
     await realTick();
-    expect(page.voice.spoken).toEqual(['已为你找到一条附近的跑步路线，展开卡片即可查看详情。']);
+    expect(page.spoken).toEqual(['已为你找到一条附近的跑步路线，展开卡片即可查看详情。']);
     expect(page.state.sending).toBe(false);
   });
 });

@@ -4,15 +4,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ButlerMessage } from '../../../src/models/butler_message';
 import { WellnessCheck } from '../../../src/models/wellness_check';
-import { ButlerNeighbours } from '../../../src/pages/butler/butler_neighbours';
 import { isNearTraining, minutesUntilReminder, recoveryBand, sleepTrendOf } from '../../../src/pages/butler/butler_status';
 import { MemoryClipboard } from '../../../src/platform/clipboard/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { BackendFailover, BackendStatus } from '../../../src/services/backend';
-import { AiButlerService } from '../../../src/services/coach';
+import { AiButlerService, ProactiveCareService, VoiceWakeService } from '../../../src/services/coach';
 import { UserStorageService } from '../../../src/services/data';
 import { HealthDataService } from '../../../src/services/health';
 import { AppGlobals } from '../../../src/services/notifiers';
+import { HealthCloudService } from '../../../src/services/records';
+import { ReminderService } from '../../../src/services/reminders';
 import { json } from '../../services/backend/http_servers';
 import { CoachProcess, local } from '../../services/coach/coach_fixture';
 import { ButlerFixture, realTick, until } from './butler_fixture';
@@ -58,12 +59,12 @@ describe('the opening', () => {
   it('shows the care message once a day, marks it and saves it, and sends its first line as a notification', async () => {
     await start();
     let shown = false;
-    vi.spyOn(ButlerNeighbours, 'todayCareMessage').mockImplementation(async () => (shown ? null : '早上好～\n今天记得喝水'));
-    const mark = vi.spyOn(ButlerNeighbours, 'markCareShownToday').mockImplementation(async () => {
+    vi.spyOn(ProactiveCareService, 'todayCareMessage').mockImplementation(async () => (shown ? null : '早上好～\n今天记得喝水'));
+    const mark = vi.spyOn(ProactiveCareService, 'markShownToday').mockImplementation(async () => {
       shown = true;
     });
-    vi.spyOn(ButlerNeighbours, 'notificationsEnabled').mockResolvedValue(true);
-    const notify = vi.spyOn(ButlerNeighbours, 'showCareNotification').mockRejectedValue(new Error('blocked'));
+    vi.spyOn(ReminderService.instance, 'areNotificationsEnabled').mockResolvedValue(true);
+    const notify = vi.spyOn(ReminderService.instance, 'showCareNotification').mockRejectedValue(new Error('blocked'));
     page.open();
     await page.settleOpening(2);
     expect(page.lines).toEqual([GREETING, 'assistant: 早上好～\n今天记得喝水']);
@@ -81,8 +82,8 @@ describe('the opening', () => {
   it('a page closed before the care message arrives neither shows nor marks it', async () => {
     await start();
     let deliver: (text: string) => void = () => {};
-    vi.spyOn(ButlerNeighbours, 'todayCareMessage').mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
-    const mark = vi.spyOn(ButlerNeighbours, 'markCareShownToday');
+    vi.spyOn(ProactiveCareService, 'todayCareMessage').mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
+    const mark = vi.spyOn(ProactiveCareService, 'markShownToday');
     page.open();
     await page.settleOpening(1);
     page.controller.dispose();
@@ -106,7 +107,7 @@ describe('the opening', () => {
     await page.finishTyping();
     expect(page.lines).toEqual(asks ? [GREETING, STEPS_QUESTION] : [GREETING]);
     // Only the greeting is spoken; the question never is.
-    expect(page.voice.spoken.filter((t) => t.includes('走了多少步'))).toEqual([]);
+    expect(page.spoken.filter((t) => t.includes('走了多少步'))).toEqual([]);
   });
 
   it('shows the local history when the sync takes more than 5 s; the late answer keeps what was saved meanwhile', async () => {
@@ -144,7 +145,7 @@ describe('the opening', () => {
 
   it('runs once under a detach and attach in the same task, and pauses the wake word until it closes', async () => {
     await start();
-    const wake = vi.spyOn(ButlerNeighbours, 'setCoachPageOpen');
+    const wake = vi.spyOn(VoiceWakeService.instance, 'setOnButler');
     const loads = vi.spyOn(AiButlerService, 'syncHistoryFromRemoteIfStale');
     page.open({ open: false });
     page.controller.attach();
@@ -157,7 +158,7 @@ describe('the opening', () => {
     await realTick();
     expect(page.controller.isShown()).toBe(false);
     expect(wake.mock.calls).toEqual([[true], [false]]);
-    expect(page.voice.stops).toBeGreaterThan(0);
+    expect(page.stops).toBeGreaterThan(0);
   });
 
   it('follows the backend status from the current one on, without replay', async () => {
@@ -188,7 +189,7 @@ describe('the status card', () => {
   it('reads today\'s self-check, summary and seven nights', async () => {
     await start(local(2025, 3, 13, 9, 0));
     const check = WellnessCheck.fromJson({ date: '2025-03-13', mood: 4, energy: 4, stress: 2, soreness: 2, sleepQuality: 4 });
-    vi.spyOn(ButlerNeighbours, 'todayWellness').mockResolvedValue(check);
+    vi.spyOn(HealthCloudService, 'getTodayWellness').mockResolvedValue(check);
     await UserStorageService.saveDailySleep(local(2025, 3, 11, 8), 6.5);
     await UserStorageService.saveDailySleep(local(2025, 3, 12, 8), 0);
     await UserStorageService.saveDailySleep(local(2025, 3, 13, 8), 7.25);
@@ -199,7 +200,7 @@ describe('the status card', () => {
 
   it('a failing read shows the card without values', async () => {
     await start();
-    vi.spyOn(ButlerNeighbours, 'todayWellness').mockResolvedValue(null);
+    vi.spyOn(HealthCloudService, 'getTodayWellness').mockResolvedValue(null);
     vi.spyOn(HealthDataService, 'getTodaySummary').mockRejectedValue(new Error('no health data'));
     page.open();
     await until(() => expect(page.state.statusLoading).toBe(false));
