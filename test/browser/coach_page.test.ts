@@ -2,48 +2,33 @@
 // on loopback with its rule-based coach: a new user from the consent page through the
 // questionnaire to the main screen and a first chat turn, then the coach page's paths one by one.
 // Screenshots go to the git-ignored .tmp/screenshots/coach_page/.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page, type Request } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
-import { chromiumPath, PROJECT_ROOT } from './harness';
+import { chromiumPath } from './harness';
+import { openMainScreen, passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
-const SHOTS = join(PROJECT_ROOT, '.tmp', 'screenshots', 'coach_page');
-const dir = mkdtempSync(join(tmpdir(), 'ov-coach-page-'));
-let server: RunningServer;
+let app: ServedApp;
 let browser: Browser;
+let SHOTS: string;
 let accountNo = 0;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  const outDir = join(dir, 'dist');
-  // A production build, as a person running it gets (the test runner sets NODE_ENV=test).
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'ignore',
-  });
-  server = await startServer({ port: 0, dbFile: join(dir, 'server.db'), staticDir: outDir, devMode: true });
+  SHOTS = screenshotDir('coach_page');
+  app = await startServedApp();
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await app?.stop();
 });
 
-function phone(options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['clipboard-read', 'clipboard-write'],
-    ...options,
-  });
+/** A phone whose pages may also read and write the clipboard. */
+async function phone(): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  return context;
 }
 
 /** The JSON bodies the page posted to `path`, as they went out. */
@@ -79,7 +64,7 @@ async function waitForReplyStarting(page: Page, prefix: string): Promise<string>
 }
 
 async function registerNewUser(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
+  await page.goto(app.base + '/');
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: '没有账号？去注册' }).click();
   lastEmail = `coach${++accountNo}-${Date.now()}@example.com`;
@@ -87,17 +72,6 @@ async function registerNewUser(page: Page): Promise<void> {
   await page.getByLabel('密码（至少 6 位）').fill('secret-123');
   await page.locator('[data-primary-button]').click();
   await passBootPage(page);
-}
-
-/** Lets the boot page's entrance end at once, then taps it. */
-async function passBootPage(page: Page): Promise<void> {
-  await page.waitForSelector('[data-boot-page]');
-  await page.$eval('[data-boot-page]', (boot) => {
-    for (const a of boot.getAnimations({ subtree: true })) a.finish();
-  });
-  await page.waitForSelector('[data-boot-page][data-ready]');
-  await page.mouse.click(195, 200);
-  await page.waitForSelector('[data-boot-page]', { state: 'detached' });
 }
 
 async function answerText(page: Page, text: string): Promise<void> {
@@ -244,7 +218,7 @@ describe('the coach page', () => {
 
   it('shows a route card with geolocation granted, and the permission text without it', async () => {
     const { context, page } = user;
-    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.grantPermissions(['geolocation'], { origin: app.base });
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
     await send(page, '附近有什么跑步路线？');
     const card = page.locator('[data-route-card]').last();
@@ -280,7 +254,7 @@ describe('the coach page', () => {
 
   it('shows the backend\'s texts as plain text, never as markup', async () => {
     const { context, page } = user;
-    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.grantPermissions(['geolocation'], { origin: app.base });
     const markup = '<img src="x" onerror="window.__injected = 1"><b>加粗</b>';
     await page.route('**/api/chat', (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ ok: true, reply: markup }) }));
     await page.route('**/api/running-route*', (route) =>
@@ -346,19 +320,10 @@ describe('a second phone of the same account', () => {
   it('shows the local history when the history answer takes more than 5 s, and keeps a first turn made meanwhile', async () => {
     await user.context.close();
     const context = await phone();
-    const page = await context.newPage();
     // The sign-in's own sync fails, so the coach page syncs when it opens.
-    await page.route('**/api/chat/history', (route) => route.abort());
-    await page.goto(server.url + '/');
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByLabel('邮箱').fill(user.email);
-    await page.getByLabel('密码（至少 6 位）').fill('secret-123');
-    await page.locator('[data-primary-button]').click();
-    await passBootPage(page);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('ovp:cloud_backup_restored_at') !== null), { timeout: 20_000 }).toBe(true);
-    await page.unroute('**/api/chat/history');
-    await page.reload();
-    await page.waitForSelector('[data-main-screen]');
+    await context.route('**/api/chat/history', (route) => route.abort());
+    const page = await openMainScreen(context, app, user.email, 'secret-123');
+    await context.unroute('**/api/chat/history');
 
     let answered = false;
     const saves = postsTo(page, '/api/chat/history/save');

@@ -23,7 +23,9 @@ beforeAll(async () => {
     contextOptions: { viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' },
   });
   server = await startServer({ port: 0, dbFile: ':memory:', corsOrigins: [harness.baseUrl] });
-}, 120_000);
+  // The dev server compiles the page's modules at its first opening.
+  await (await harness.openPage('test/browser/pages/plan_sheet.html')).close();
+}, 180_000);
 
 afterAll(async () => {
   await harness?.close();
@@ -54,7 +56,7 @@ async function ask(wish: string): Promise<void> {
   await page.getByRole('button', { name: '让 AI 改计划' }).click();
 }
 
-describe('the plan-change sheet', () => {
+describe('the plan-change sheet', { timeout: 90_000 }, () => {
   it('shows the current goal, stores an accepted change, closes and says so', async () => {
     await api((p) => p.storePlan(true));
     await openSheet();

@@ -12,6 +12,8 @@ export interface PlanSheetPageApi {
   manualEdits(): number;
   /** Raises the on-screen keyboard by this many pixels. */
   setKeyboard(height: number): void;
+  /** What the page's services logged. */
+  logLines(): string[];
 }
 
 export type PlanSheetPageWindow = Window & { pageApi: PlanSheetPageApi; pageReady: boolean };

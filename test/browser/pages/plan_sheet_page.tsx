@@ -18,8 +18,11 @@ import type { PlanSheetPageApi, PlanSheetPageWindow } from './plan_sheet_api';
 
 installWebPlatform();
 const keyboard = new ManualKeyboardInset();
-installPlatform({ keyboard });
+const logLines: string[] = [];
+installPlatform({ keyboard, log: { write: (line) => logLines.push(line) } });
 await startDataLayer('plan-sheet');
+// As after the consent page: the coach may be asked.
+await UserStorageService.setAiConsent();
 let manualEdits = 0;
 
 function countManualEdit(): void {
@@ -59,6 +62,7 @@ const api: PlanSheetPageApi = {
   planVersion: () => AiPlanService.planVersion.value,
   manualEdits: () => manualEdits,
   setKeyboard: (height) => keyboard.set(height),
+  logLines: () => [...logLines],
 };
 const page = window as unknown as PlanSheetPageWindow;
 page.pageApi = api;
