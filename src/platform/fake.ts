@@ -32,6 +32,8 @@ import { ScriptedPdfText } from './pdf_text/fake';
 import { FakeSpeechSynthesizer } from './speech_synthesis/fake';
 import { FakeSpeechRecognizer } from './speech_recognition/fake';
 import { RecordingFullScreen } from './full_screen/fake';
+import { MemoryClipboard } from './clipboard/fake';
+import { ManualKeyboardInset } from './keyboard/fake';
 
 export interface FakePlatformOptions {
   /** Random bytes repeat from this seed; secure random bytes when absent. */
@@ -75,6 +77,8 @@ export interface FakePlatform {
   speechSynthesis: FakeSpeechSynthesizer;
   speechRecognition: FakeSpeechRecognizer;
   fullScreen: RecordingFullScreen;
+  clipboard: MemoryClipboard;
+  keyboard: ManualKeyboardInset;
 }
 
 /** Installs every service as a fake and returns them. */
@@ -109,6 +113,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     speechSynthesis: new FakeSpeechSynthesizer(),
     speechRecognition: new FakeSpeechRecognizer(),
     fullScreen: new RecordingFullScreen(),
+    clipboard: new MemoryClipboard(),
+    keyboard: new ManualKeyboardInset(),
   };
   installPlatform(platform);
   return platform;

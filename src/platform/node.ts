@@ -33,6 +33,8 @@ import { nodePdfTextEngine } from './pdf_text/node';
 import { SilentSpeechSynthesizer } from './speech_synthesis/absent';
 import { AbsentSpeechRecognizer } from './speech_recognition/absent';
 import { RecordingFullScreen } from './full_screen/fake';
+import { MemoryClipboard } from './clipboard/fake';
+import { ManualKeyboardInset } from './keyboard/fake';
 
 /** The preferences file's name inside the data directory. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -76,6 +78,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     speechSynthesis: new SilentSpeechSynthesizer(),
     speechRecognition: new AbsentSpeechRecognizer(),
     fullScreen: new RecordingFullScreen(),
+    clipboard: new MemoryClipboard(),
+    keyboard: new ManualKeyboardInset(),
   };
   installPlatform(platform);
   return platform;

@@ -29,6 +29,8 @@ import type { PdfTextEngine } from './pdf_text/pdf_text';
 import type { SpeechSynthesizer } from './speech_synthesis/speech_synthesis';
 import type { SpeechRecognizer } from './speech_recognition/speech_recognition';
 import type { FullScreen } from './full_screen/full_screen';
+import type { Clipboard } from './clipboard/clipboard';
+import type { KeyboardInset } from './keyboard/keyboard';
 
 export interface Platform {
   random: RandomSource;
@@ -60,6 +62,8 @@ export interface Platform {
   speechSynthesis: SpeechSynthesizer;
   speechRecognition: SpeechRecognizer;
   fullScreen: FullScreen;
+  clipboard: Clipboard;
+  keyboard: KeyboardInset;
 }
 
 let current: Partial<Platform> = {};

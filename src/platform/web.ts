@@ -28,6 +28,8 @@ import { webPdfTextEngine } from './pdf_text/web';
 import { WebSpeechSynthesizer } from './speech_synthesis/web';
 import { WebSpeechRecognizer } from './speech_recognition/web';
 import { DocumentFullScreen } from './full_screen/web';
+import { BrowserClipboard } from './clipboard/web';
+import { VisualViewportKeyboardInset } from './keyboard/web';
 
 /** Installs the browser implementations; the app's start-up calls this once. */
 export function installWebPlatform(): Platform {
@@ -61,6 +63,8 @@ export function installWebPlatform(): Platform {
     speechSynthesis: new WebSpeechSynthesizer(),
     speechRecognition: new WebSpeechRecognizer(),
     fullScreen: new DocumentFullScreen(),
+    clipboard: new BrowserClipboard(),
+    keyboard: new VisualViewportKeyboardInset(),
   };
   installPlatform(platform);
   return platform;

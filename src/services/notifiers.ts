@@ -103,12 +103,24 @@ export class BroadcastController<T> {
   }
 }
 
+/** A snack bar's button; pressing it runs `onPress` and closes the snack bar. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  /** How long it shows; `Infinity` keeps it until its action is pressed. */
+  durationMs?: number;
+  action?: SnackBarAction;
+}
+
 /** What process-wide code may ask of the app's navigator, which the app root sets up. */
 export interface RouteNavigator {
   /** Pushes a route the app root registered by name; completes with the route's result when it closes. */
   pushNamed(name: string): Promise<unknown>;
   /** Shows a short message at the bottom of the app, after any that are showing. */
-  showSnackBar(message: string, options?: { durationMs?: number }): void;
+  showSnackBar(message: string, options?: SnackBarOptions): void;
 }
 
 /** Where the app's navigator is reachable once the app root has created it. */

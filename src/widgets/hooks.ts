@@ -1,6 +1,7 @@
 // React's view of process-wide values: notifiers and the platform's display settings.
 import { useSyncExternalStore } from 'react';
 import { safeAreaInsets } from '../platform/insets/insets';
+import { keyboardInset } from '../platform/keyboard/keyboard';
 import { motionPreference } from '../platform/motion/motion';
 import type { ValueNotifier } from '../services/notifiers';
 
@@ -23,4 +24,12 @@ const readBottomInset = () => safeAreaInsets().bottom;
 /** The system's bottom inset in CSS pixels. */
 export function useBottomInset(): number {
   return useSyncExternalStore(subscribeInsets, readBottomInset, readBottomInset);
+}
+
+const subscribeKeyboard = (onChange: () => void) => keyboardInset().listen(onChange);
+const readKeyboard = () => keyboardInset().bottom;
+
+/** The height the on-screen keyboard covers at the bottom, in CSS pixels. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeKeyboard, readKeyboard, readKeyboard);
 }

@@ -8,7 +8,9 @@ import { AppText } from '../theme/tokens';
 import { usePage } from './navigator/navigator_host';
 
 export interface PageAppBarProps {
-  title: string;
+  title: ReactNode;
+  /** Whether it has a back button; by default unless the page is the first. */
+  showBack?: boolean;
   /** Trailing actions. */
   actions?: ReactNode;
   /** Transparent, for a page whose body extends behind it. */
@@ -16,12 +18,13 @@ export interface PageAppBarProps {
 }
 
 /** A page's title bar: a back button (unless the page is the first), the title, its actions. */
-export function PageAppBar({ title, actions, transparent = false }: PageAppBarProps) {
+export function PageAppBar({ title, showBack, actions, transparent = false }: PageAppBarProps) {
   const page = usePage();
+  const back = showBack ?? !page.isFirst;
   return (
     <AppBar sx={transparent ? { backgroundColor: 'transparent' } : undefined}>
       <Toolbar sx={{ paddingTop: 'env(safe-area-inset-top, 0px)', minHeight: 56, gap: 0.5 }}>
-        {!page.isFirst && (
+        {back && (
           <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => page.pop()}>
             <ArrowBackRounded />
           </IconButton>

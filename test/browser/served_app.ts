@@ -131,6 +131,17 @@ export function phoneContext(browser: Browser, options: { reducedMotion?: 'reduc
   });
 }
 
+/** Lets the boot page after a sign-in end its entrance at once, then taps it away. */
+export async function passBootPage(page: Page): Promise<void> {
+  await page.waitForSelector('[data-boot-page]');
+  await page.$eval('[data-boot-page]', (boot) => {
+    for (const a of boot.getAnimations({ subtree: true })) a.finish();
+  });
+  await page.waitForSelector('[data-boot-page][data-ready]');
+  await page.mouse.click(195, 200);
+  await page.waitForSelector('[data-boot-page]', { state: 'detached' });
+}
+
 /** Signs in as a user whose backup holds a finished first run and restarts into the main screen. */
 export async function openMainScreen(context: BrowserContext, app: ServedApp, email: string, password: string): Promise<Page> {
   const page = await context.newPage();
@@ -139,13 +150,7 @@ export async function openMainScreen(context: BrowserContext, app: ServedApp, em
   await page.getByLabel('邮箱').fill(email);
   await page.getByLabel('密码（至少 6 位）').fill(password);
   await page.locator('[data-primary-button]').click();
-  await page.waitForSelector('[data-boot-page]');
-  await page.$eval('[data-boot-page]', (boot) => {
-    for (const a of boot.getAnimations({ subtree: true })) a.finish();
-  });
-  await page.waitForSelector('[data-boot-page][data-ready]');
-  await page.mouse.click(195, 200);
-  await page.waitForSelector('[data-boot-page]', { state: 'detached' });
+  await passBootPage(page);
   await page.waitForFunction(() => localStorage.getItem('ovp:cloud_backup_restored_at') !== null, undefined, { timeout: 120_000 });
   await page.reload();
   await page.waitForSelector('[data-main-screen]');

@@ -38,6 +38,22 @@ export class LocationTimeoutError extends Error {
   }
 }
 
+/** The device could not fix a position: its location service is off or has no signal. */
+export class LocationUnavailableError extends Error {
+  constructor(message = 'Position unavailable') {
+    super(message);
+    this.name = 'LocationUnavailableError';
+  }
+}
+
+/** The user refused the location permission when the fix asked for it. */
+export class LocationPermissionError extends Error {
+  constructor(message = 'Location permission denied') {
+    super(message);
+    this.name = 'LocationPermissionError';
+  }
+}
+
 export function locationProvider(): LocationProvider {
   return platformService('location');
 }

@@ -1,4 +1,11 @@
-import { type GeoPosition, type LocationPermission, type LocationProvider, LocationTimeoutError } from './location';
+import {
+  type GeoPosition,
+  type LocationPermission,
+  LocationPermissionError,
+  type LocationProvider,
+  LocationTimeoutError,
+  LocationUnavailableError,
+} from './location';
 
 function fromBrowser(position: GeolocationPosition): GeoPosition {
   return {
@@ -13,12 +20,15 @@ function locate(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
 }
 
-/** A GeolocationPositionError as an Error with its message; the time limit as its own kind. */
+/** A GeolocationPositionError as an Error of its kind (refused, unavailable, time limit) with its message. */
 function failure(error: unknown, timeLimitMs: number): Error {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 3) return new LocationTimeoutError(timeLimitMs);
   const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' && message !== '' ? message : String(error));
+  const text = typeof message === 'string' && message !== '' ? message : String(error);
+  if (code === 1) return new LocationPermissionError(text);
+  if (code === 2) return new LocationUnavailableError(text);
+  return new Error(text);
 }
 
 /**

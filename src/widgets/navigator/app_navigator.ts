@@ -3,7 +3,7 @@
 // with; the browser's back button closes the top overlay, else pops the top page without a result.
 import type { ReactNode } from 'react';
 import type { BackHistory } from '../../platform/history/history';
-import type { RouteNavigator } from '../../services/notifiers';
+import type { RouteNavigator, SnackBarAction, SnackBarOptions } from '../../services/notifiers';
 
 /** Builds a page's content; called once per page, when it is placed. */
 export type PageBuilder = () => ReactNode;
@@ -36,6 +36,7 @@ export interface SnackBarEntry {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly action: SnackBarAction | null;
 }
 
 export interface NavigatorSnapshot {
@@ -196,8 +197,8 @@ export class AppNavigator implements RouteNavigator {
   }
 
   /** Queues a snack bar at the root: it outlives the page that showed it and follows those before it. */
-  showSnackBar(message: string, options: { durationMs?: number } = {}): void {
-    this.snackBars = [...this.snackBars, { id: this.nextId++, message, durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS }];
+  showSnackBar(message: string, options: SnackBarOptions = {}): void {
+    this.snackBars = [...this.snackBars, { id: this.nextId++, message, durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS, action: options.action ?? null }];
     this.changed();
   }
 

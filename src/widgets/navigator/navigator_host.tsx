@@ -1,6 +1,7 @@
 // Draws the navigator: the page layers (only the top one visible and reachable) and, at the root,
 // its sheets, dialogs and snack bars.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
@@ -99,11 +100,26 @@ function OverlayLayer({ navigator, entry }: { navigator: AppNavigator; entry: Ov
 
 function SnackBarLayer({ navigator, entry }: { navigator: AppNavigator; entry: SnackBarEntry }) {
   const [open, setOpen] = useState(true);
+  const action = entry.action;
   return (
     <Snackbar
       open={open}
       message={entry.message}
-      autoHideDuration={entry.durationMs}
+      autoHideDuration={Number.isFinite(entry.durationMs) ? entry.durationMs : null}
+      action={
+        action === null ? undefined : (
+          <Button
+            color="primary"
+            size="small"
+            onClick={() => {
+              setOpen(false);
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
