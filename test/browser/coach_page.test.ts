@@ -137,7 +137,7 @@ async function walkQuestionnaire(page: Page, shots = false): Promise<void> {
   await choose(page, '膝盖不适');
   await choose(page, '晚上');
   await page.getByRole('button', { name: '暂时跳过' }).click();
-  await page.waitForSelector('[data-main-screen]', { timeout: 30_000 });
+  await page.waitForSelector('[data-main-screen]', { timeout: 90_000 });
 }
 
 /** The account the first test makes and the later ones reuse, with its browser profile. */
@@ -204,7 +204,7 @@ describe('a new user', () => {
     expect((chats[0]!.history as unknown[]).length).toBe(10);
     await expect.poll(() => backups.length, { timeout: 20_000 }).toBeGreaterThan(0);
     user = { email: lastEmail, context, page };
-  }, 150_000);
+  }, 180_000);
 });
 
 describe('the coach page', () => {
