@@ -84,8 +84,10 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
           logLevel: 'error',
           clearScreen: false,
           server: serverOptions,
-          // The app's own entries only: a build being written into dist/ meanwhile is not scanned.
-          optimizeDeps: { entries: ['index.html', 'dev.html', ...(options.entries ?? [])] },
+          // The app's own entries and the test pages only: a build being written into dist/ meanwhile
+          // is not scanned. Scanning every test page up front finds all their packages before the
+          // first load, so no page is reloaded half-way by a late re-bundling.
+          optimizeDeps: { entries: ['index.html', 'dev.html', 'test/browser/pages/*.html', ...(options.entries ?? [])] },
         })
       : await createServer({
           configFile: false,
@@ -113,8 +115,10 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
     const launched = browser;
     const vite = server;
 
+    // Generous: the dev server compiles a page's modules at its first opening, and on a loaded
+    // machine that alone can take most of a minute.
     const waitReady = async (page: Page) => {
-      await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true, undefined, { timeout: 90_000 });
     };
 
     return {
