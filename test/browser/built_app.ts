@@ -7,6 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { Kova } from '../../src/kova';
+import { CapturingLog } from '../../src/platform/log/fake';
+import { installNodePlatform } from '../../src/platform/node';
+import { AuthService } from '../../src/services/backend/auth_service';
+import { BackendFailover } from '../../src/services/backend/backend_failover';
+import { DeviceCloudBackupService } from '../../src/services/backend/device_cloud_backup_service';
+import { DeviceSignService } from '../../src/services/backend/device_sign_service';
+import { startDataLayer } from '../../src/services/data/data_layer_startup';
 import { chromiumPath, PROJECT_ROOT } from './harness';
 
 const run = promisify(execFile);
@@ -96,6 +104,25 @@ export class BuiltApp {
     process.kill(-server.pid, 'SIGTERM');
     await ended;
   }
+}
+
+/**
+ * An account made by a phone under Node that signs up, runs `prepare` on its data (a finished
+ * profile, check-ins...) and backs it up, so that a browser signing in restores it.
+ */
+export async function accountWithBackup(app: BuiltApp, email: string, password: string, prepare: () => Promise<void>): Promise<void> {
+  const phoneDir = mkdtempSync(join(app.dir, 'phone-'));
+  installNodePlatform({ dataDir: phoneDir, log: new CapturingLog() });
+  DeviceSignService.resetForTests();
+  AuthService.resetForTests();
+  BackendFailover.resetForTests({ primary: app.base, extra: '', wait: async () => {} });
+  await startDataLayer(join(phoneDir, 'documents'));
+  const registered = await AuthService.register(email, password);
+  if (!registered.ok) throw new Error(`registration failed: ${registered.error}`);
+  await prepare();
+  if (!(await DeviceCloudBackupService.backupNow())) throw new Error('the backup failed');
+  await Kova.resetForTesting();
+  BackendFailover.resetForTests();
 }
 
 /** Consent, sign-in and the boot page, then a reload once the cloud backup is restored: the main screen. */

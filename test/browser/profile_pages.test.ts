@@ -3,23 +3,14 @@
 // in, edits the header and the card, sees the version tile follow the release record, and records
 // a meal, a goal and a self-check that survive a reload and are in the backend's answers; a meal
 // added while the diet paths are refused is still listed once they answer.
-import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Kova } from '../../src/kova';
 import { DailyCheckInRecord } from '../../src/models/daily_check_in_record';
-import { CapturingLog } from '../../src/platform/log/fake';
-import { installNodePlatform } from '../../src/platform/node';
-import { AuthService } from '../../src/services/backend/auth_service';
-import { BackendFailover } from '../../src/services/backend/backend_failover';
-import { DeviceCloudBackupService } from '../../src/services/backend/device_cloud_backup_service';
-import { DeviceSignService } from '../../src/services/backend/device_sign_service';
-import { startDataLayer } from '../../src/services/data/data_layer_startup';
 import { UserStorageService } from '../../src/services/data/user_storage_service';
 import { dateStrOf, DAY_MS } from '../../src/utils/day_keys';
-import { BuiltApp, signInReturningUser } from './built_app';
+import { accountWithBackup, BuiltApp, signInReturningUser } from './built_app';
 import { PROJECT_ROOT } from './harness';
 
 const SHOTS = join(PROJECT_ROOT, '.tmp', 'screenshots', 'profile_pages');
@@ -29,22 +20,12 @@ const app = new BuiltApp();
 let context: BrowserContext;
 let page: Page;
 
-/** A phone under Node that signs up, finishes its first run, checks in yesterday and today, and backs up. */
-async function returningUserWithBackup(): Promise<void> {
-  const phoneDir = mkdtempSync(join(app.dir, 'phone-'));
-  installNodePlatform({ dataDir: phoneDir, log: new CapturingLog() });
-  DeviceSignService.resetForTests();
-  AuthService.resetForTests();
-  BackendFailover.resetForTests({ primary: app.base, extra: '', wait: async () => {} });
-  await startDataLayer(join(phoneDir, 'documents'));
-  expect((await AuthService.register(EMAIL, PASSWORD)).ok).toBe(true);
+/** A finished profile whose target holds 减脂, and check-ins yesterday and today. */
+async function profileAndTwoCheckIns(): Promise<void> {
   await UserStorageService.saveUserProfile({ gender: '男', sportHabit: '每周3次以上', sportTarget: '增肌减脂', age: '31', height: '178', weight: '72' });
   for (const at of [Date.now() - DAY_MS, Date.now()]) {
     await UserStorageService.saveDailyCheckIn(new DailyCheckInRecord({ date: dateStrOf(at), isSignIn: true, sportTags: ['力量'], createTime: at }));
   }
-  expect(await DeviceCloudBackupService.backupNow()).toBe(true);
-  await Kova.resetForTesting();
-  BackendFailover.resetForTests();
 }
 
 /** The account's rows of one of the server's record tables. */
@@ -63,7 +44,7 @@ async function shot(name: string): Promise<void> {
 
 beforeAll(async () => {
   await app.start();
-  await returningUserWithBackup();
+  await accountWithBackup(app, EMAIL, PASSWORD, profileAndTwoCheckIns);
   context = await app.phone();
   page = await app.open(context);
   page.on('pageerror', (error) => console.log('page error:', error.message));

@@ -193,11 +193,17 @@ export class MineController extends PageController<MineState> {
       const replaced = this.avatarPath;
       await this.showAvatar(path);
       debugLog('✅ 头像上传成功：' + path);
-      if (replaced !== null && replaced !== path) {
-        removeAvatarFile(replaced).catch((error: unknown) => debugLog('[Mine] 删除旧头像失败：' + describeError(error)));
-      }
+      if (replaced !== null && replaced !== path) await this.removeReplaced(replaced);
     } catch (error) {
       debugLog('❌ 头像选择失败：' + String(error));
+    }
+  }
+
+  private async removeReplaced(path: string): Promise<void> {
+    try {
+      await removeAvatarFile(path);
+    } catch (error) {
+      debugLog('[Mine] 删除旧头像失败：' + describeError(error));
     }
   }
 
