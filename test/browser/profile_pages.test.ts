@@ -239,8 +239,28 @@ describe('the health pages', () => {
     await sheet.getByLabel('当前值').fill('7a0');
     expect(await sheet.getByLabel('当前值').inputValue()).toBe('70');
     await shot('goal-sheet');
+
+    // The picker starts at the date read from the title; a cancel keeps it, a picked day replaces it.
+    const picked = new Date(Date.now() + 89 * DAY_MS);
+    const dateRow = sheet.locator('[data-goal-date]');
+    await dateRow.click();
+    const picker = page.locator('.MuiDialog-paper');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await dateRow.textContent()).toBe(`目标日期：${dateStrOf(Date.now() + 90 * DAY_MS)}`);
+    await dateRow.click();
+    if (picked.getDate() > new Date(Date.now() + 90 * DAY_MS).getDate()) await picker.getByRole('button', { name: '上个月' }).click();
+    const day = picker.getByRole('gridcell', { name: String(picked.getDate()), exact: true });
+    await day.click();
+    await expect.poll(() => day.getAttribute('aria-selected')).toBe('true');
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(400);
+    await shot('goal-date-picker');
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => dateRow.textContent()).toBe(`目标日期：${dateStrOf(picked)}`);
+
     await sheet.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => page.locator('[data-goal-status]').textContent()).toBe('剩余 89 天 · 还差 5 kg');
+    await expect.poll(() => page.locator('[data-goal-status]').textContent()).toBe('剩余 88 天 · 还差 5 kg');
     expect(await page.locator('[data-goal-values]').textContent()).toBe('当前 70 / 目标 65 kg');
     expect(await page.locator('[data-goal-percent]').textContent()).toBe('29%');
     expect(await page.locator('[data-milestone]').evaluateAll((rows) => rows.map((r) => [r.getAttribute('data-milestone'), r.textContent]))).toEqual([

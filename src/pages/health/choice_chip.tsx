@@ -1,18 +1,26 @@
-// A chip of a one-of-several choice (meal, goal type, cycle state): the chosen one filled in the
-// primary colour.
-import Chip from '@mui/material/Chip';
+// A pill of a one-of-several choice (meal, goal type, cycle state): the chosen one filled in the
+// primary colour, the others on the chip ground.
+import ButtonBase from '@mui/material/ButtonBase';
 import { cssColor } from '../../theme/paint';
-import { AppColors } from '../../theme/tokens';
+import { AppColors, AppRadius, AppText } from '../../theme/tokens';
 
 export function ChoiceChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
-  const fill = selected ? { backgroundColor: cssColor(AppColors.primary), color: cssColor(AppColors.white) } : {};
   return (
-    <Chip
-      label={label}
-      clickable
+    <ButtonBase
       aria-pressed={selected}
       onClick={onSelect}
-      sx={{ minHeight: 36, ...fill, '&:hover': selected ? fill : {}, '& .MuiChip-label': selected ? { color: cssColor(AppColors.white), fontWeight: 600 } : {} }}
-    />
+      sx={{
+        minHeight: 44,
+        padding: '0 16px',
+        borderRadius: `${AppRadius.rPill}px`,
+        ...AppText.body,
+        fontWeight: selected ? 700 : 400,
+        color: cssColor(selected ? AppColors.white : AppColors.textSecondary),
+        backgroundColor: cssColor(selected ? AppColors.primary : AppColors.chipBg),
+        '& .MuiTouchRipple-child': { backgroundColor: cssColor(AppColors.white, 0.3) },
+      }}
+    >
+      {label}
+    </ButtonBase>
   );
 }

@@ -10,6 +10,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { zhCN } from '@mui/x-date-pickers/locales';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { zhCN as dateFnsZhCN } from 'date-fns/locale/zh-CN';
+import { useState } from 'react';
 import type { GoalModel } from '../../models/goal_model';
 import { nowMs } from '../../platform/clock/clock';
 import { cssColor } from '../../theme/paint';
@@ -25,22 +26,30 @@ import { SheetFrame } from './sheet_frame';
 
 const PICKER_TEXTS = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 
-/** The date picker over the sheet, limited to today up to 3650 days ahead; none when cancelled. */
-export function showGoalDatePicker(navigator: AppNavigator, start: Date): Promise<Date | undefined> {
+function GoalDatePicker({ start, close }: { start: Date; close: (date?: Date) => void }) {
+  const [value, setValue] = useState(start);
   const { first, last } = goalDateRange(nowMs());
-  return navigator.showDialog<Date>((close) => (
+  return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsZhCN} localeText={PICKER_TEXTS}>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
-        defaultValue={start}
+        value={value}
+        onChange={(picked) => {
+          if (picked !== null) setValue(picked);
+        }}
         minDate={first}
         maxDate={last}
-        onAccept={(value) => close(value ?? undefined)}
+        onAccept={(picked) => close(picked ?? undefined)}
         onCancel={() => close()}
         slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
       />
     </LocalizationProvider>
-  ));
+  );
+}
+
+/** The date picker over the sheet, limited to today up to 3650 days ahead; none when cancelled. */
+export function showGoalDatePicker(navigator: AppNavigator, start: Date): Promise<Date | undefined> {
+  return navigator.showDialog<Date>((close) => <GoalDatePicker start={start} close={close} />);
 }
 
 function GoalInputSheet({ goal, close }: { goal: GoalModel | null; close: (goal?: GoalModel) => void }) {
