@@ -16,6 +16,8 @@ import { PROJECT_ROOT } from './harness';
 const SHOTS = join(PROJECT_ROOT, '.tmp', 'screenshots', 'profile_pages');
 const EMAIL = `profile-${Date.now()}@example.com`;
 const PASSWORD = 'secret-789';
+/** A valid PNG of one pixel. */
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const app = new BuiltApp();
 let context: BrowserContext;
 let page: Page;
@@ -97,6 +99,19 @@ describe('the profile tab', () => {
     await shot('mine-details');
   });
 
+  it('takes an avatar from the gallery into the app, and a cancel keeps it', async () => {
+    const choose = () => Promise.all([page.waitForEvent('filechooser'), mine().getByRole('button', { name: '更换头像', exact: true }).click()]).then(([chooser]) => chooser);
+    const chooser = await choose();
+    expect([await chooser.element().getAttribute('accept'), await chooser.element().getAttribute('capture'), chooser.isMultiple()]).toEqual(['image/*', null, false]);
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+    const image = mine().locator('[data-avatar-image]');
+    await expect.poll(() => image.getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    const src = await image.getAttribute('src');
+    await (await choose()).setFiles([]);
+    expect(await image.getAttribute('src')).toBe(src);
+  });
+
   it('renames the user through the edit panel, keeping at most ten characters, and ignores a name of spaces', async () => {
     await mine().getByRole('button', { name: '编辑' }).click();
     await page.locator('[data-edit-panel]').waitFor();
@@ -159,6 +174,7 @@ describe('the profile tab', () => {
     await page.waitForSelector('[data-main-screen]');
     await expect.poll(() => mine().locator('[data-user-name]').textContent()).toBe('健身达人小明今天');
     expect(await mine().locator('[data-motto]').textContent()).toBe('你已经连续坚持 2 天，离理想身材又近了一步。继续，别停！🔥');
+    await expect.poll(() => mine().locator('[data-avatar-image]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   });
 });
 
