@@ -2,11 +2,11 @@
 // entries), in Chromium on the built app served by the reference backend: the time from opening
 // the page to its first row, beside the same page for a user with no entry at all, in this run.
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { UserStorageService } from '../src/services/data/user_storage_service';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { dateStrOf, DAY_MS } from '../src/utils/day_keys';
-import { accountWithBackup, BuiltApp, signInReturningUser } from '../test/browser/built_app';
-import { printRow } from './report';
+import { chromiumPath } from '../test/browser/harness';
+import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from '../test/browser/served_app';
+import { median, printRow } from './report';
 
 const runs = 7;
 const days = 1_100;
@@ -61,33 +61,26 @@ async function openDietLog(page: Page, selector: string): Promise<number> {
   return ms;
 }
 
-async function signedInHub(app: BuiltApp, email: string): Promise<Page> {
-  const page = await app.open(await app.phone());
-  await signInReturningUser(page, email, PASSWORD);
+async function signedInHub(app: ServedApp, browser: Browser, email: string): Promise<Page> {
+  const page = await openMainScreen(await phoneContext(browser), app, email, PASSWORD);
   await page.locator('[data-tab-page="0"]').getByText('健康中心').click();
   await page.getByRole('heading', { name: '健康中心' }).waitFor();
   return page;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 export async function dietLogBench(): Promise<void> {
-  const app = new BuiltApp();
+  const app = await startServedApp();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    await app.start();
     const stamp = Date.now();
     const full = `bench-diet-full-${stamp}@example.com`;
     const empty = `bench-diet-empty-${stamp}@example.com`;
-    const profile = () => UserStorageService.saveUserProfile({ gender: '女', sportHabit: '偶尔运动', sportTarget: '减脂塑形' });
-    await accountWithBackup(app, full, PASSWORD, profile);
-    await accountWithBackup(app, empty, PASSWORD, profile);
+    await accountWithBackup(app, full, PASSWORD);
+    await accountWithBackup(app, empty, PASSWORD);
     const entries = history();
     seedDiet(app.dbFile, full, entries);
 
-    const pages = { full: await signedInHub(app, full), empty: await signedInHub(app, empty) };
+    const pages = { full: await signedInHub(app, browser, full), empty: await signedInHub(app, browser, empty) };
     const times = { full: [] as number[], empty: [] as number[] };
     // One open of each first, so that both run warmed up; then they take turns.
     await openDietLog(pages.full, '[data-diet-row]');
@@ -103,6 +96,7 @@ export async function dietLogBench(): Promise<void> {
       peers: [{ name: 'no entry (the list shown)', value: median(times.empty) }],
     });
   } finally {
+    await browser.close();
     await app.stop();
   }
 }

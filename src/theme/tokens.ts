@@ -70,7 +70,6 @@ export class AppColors {
   static readonly orange: Argb = 0xfffb923c;
   static readonly red: Argb = 0xfff87171;
   static readonly green: Argb = 0xff34d399;
-  static readonly orange: Argb = 0xfffb923c;
   static readonly violet: Argb = 0xff9b8cff;
   static readonly bgLight: Argb = 0xfff2f6f3;
   static readonly inkOnLight: Argb = 0xff10241a;

@@ -5,20 +5,20 @@
 // added while the diet paths are refused is still listed once they answer.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DailyCheckInRecord } from '../../src/models/daily_check_in_record';
 import { UserStorageService } from '../../src/services/data/user_storage_service';
 import { dateStrOf, DAY_MS } from '../../src/utils/day_keys';
-import { accountWithBackup, BuiltApp, signInReturningUser } from './built_app';
-import { PROJECT_ROOT } from './harness';
+import { chromiumPath } from './harness';
+import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
-const SHOTS = join(PROJECT_ROOT, '.tmp', 'screenshots', 'profile_pages');
 const EMAIL = `profile-${Date.now()}@example.com`;
 const PASSWORD = 'secret-789';
 /** A valid PNG of one pixel. */
 const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-const app = new BuiltApp();
+let app: ServedApp;
+let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -41,20 +41,23 @@ function serverRows(table: string): Record<string, unknown>[] {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: join(screenshotDir('profile_pages'), `${name}.png`) });
 }
 
 beforeAll(async () => {
-  await app.start();
+  app = await startServedApp();
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   await accountWithBackup(app, EMAIL, PASSWORD, profileAndTwoCheckIns);
-  context = await app.phone();
-  page = await app.open(context);
+  context = await phoneContext(browser);
+  // A step that cannot happen fails with its call log, well before the test's own limit.
+  context.setDefaultTimeout(10_000);
+  page = await openMainScreen(context, app, EMAIL, PASSWORD);
   page.on('pageerror', (error) => console.log('page error:', error.message));
-  await signInReturningUser(page, EMAIL, PASSWORD);
 }, 240_000);
 
 afterAll(async () => {
-  await app.stop();
+  await browser?.close();
+  await app?.stop();
 });
 
 const mine = () => page.locator('[data-tab-page="2"]');
@@ -153,16 +156,20 @@ describe('the profile tab', () => {
     await page.getByRole('heading', { name: '关于与声明' }).waitFor();
     await back();
 
-    await app.restartServer({ version: '0.2.0', buildNumber: 2, releaseNotes: '更稳的同步' });
+    await app.restartBackend({ release: { version: '0.2.0', buildNumber: 2, releaseNotes: '更稳的同步' } });
     await page.reload();
     await page.waitForSelector('[data-main-screen]');
+    // The app's own check at start-up offers it at once; put off, the tile still shows it.
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await dialog.getByText('更稳的同步').waitFor();
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => mine().locator('[data-update-pill]').textContent()).toBe('发现新版本');
     expect(await mine().locator('[data-version-subtitle]').textContent()).toBe('当前 v0.1.0 · 最新 v0.2.0');
     expect(await mine().locator('[data-update-dot]').count()).toBe(1);
     await shot('mine-update-available');
     await mine().locator('[data-version-tile]').click();
-    const dialog = page.getByRole('dialog', { name: '发现新版本' });
     await dialog.getByText('更稳的同步').waitFor();
     await shot('mine-update-dialog');
     await dialog.getByRole('button', { name: '稍后再说' }).click();

@@ -7,7 +7,8 @@ import { todayDateStr } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
 import type { DietRecord } from '../../models/diet_record';
 import { HealthCloudService } from '../../services/records';
-import { LoadSequence, PageController } from './page_controller';
+import { StateController } from '../train/state_controller';
+import { LoadSequence } from './load_sequence';
 
 export interface DietLogState {
   todayEntries: readonly DietRecord[];
@@ -33,7 +34,7 @@ export function splitByToday(entries: readonly DietRecord[], today: string): Pic
   };
 }
 
-export class DietLogController extends PageController<DietLogState> {
+export class DietLogController extends StateController<DietLogState> {
   private readonly loads = new LoadSequence();
 
   constructor(private readonly dialogs: DietLogDialogs) {

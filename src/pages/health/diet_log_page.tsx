@@ -24,7 +24,7 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import { DietLogController } from './diet_log_controller';
 import { showDietSheet } from './diet_sheet';
 import { dietDetailLine, mealInitial, mealLabel } from './health_format';
-import { usePageController } from './page_controller';
+import { usePageController } from '../workout/page_controller';
 
 async function confirmDelete(navigator: AppNavigator, entry: DietRecord): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>((close) => (

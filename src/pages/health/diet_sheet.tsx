@@ -13,7 +13,7 @@ import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { type DietNumberField, DietSheetController } from './diet_sheet_controller';
 import { MEALS } from './health_format';
 import { ChoiceChip } from './choice_chip';
-import { usePageController } from './page_controller';
+import { usePageController } from '../workout/page_controller';
 import { SheetFrame } from './sheet_frame';
 
 const NUMBER_FIELDS: readonly (readonly [DietNumberField, string, 'numeric' | 'decimal'])[] = [

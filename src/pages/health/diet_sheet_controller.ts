@@ -7,7 +7,7 @@ import { parseDecimal, parseWholeNumber } from '../../utils/number_text';
 import { doubleText } from '../../utils/plain_text';
 import { DietRecord } from '../../models/diet_record';
 import { HealthCloudService } from '../../services/records';
-import { PageController } from './page_controller';
+import { StateController } from '../train/state_controller';
 
 export type DietNumberField = 'calories' | 'protein' | 'carbs' | 'fat' | 'water';
 
@@ -58,7 +58,7 @@ function decimalText(value: number | null): string {
   return value === null ? '' : doubleText(value);
 }
 
-export class DietSheetController extends PageController<DietSheetState> {
+export class DietSheetController extends StateController<DietSheetState> {
   private debounce: CancelTimer | null = null;
 
   constructor(
@@ -81,6 +81,8 @@ export class DietSheetController extends PageController<DietSheetState> {
   get isEdit(): boolean {
     return this.edit !== null;
   }
+
+  protected override onOpen(): void {}
 
   protected override onDispose(): void {
     this.debounce?.();

@@ -4,14 +4,15 @@ import { debugLog } from '../../platform/log/log';
 import { describeError } from '../../utils/error_text';
 import type { GoalModel } from '../../models/goal_model';
 import { HealthCloudService } from '../../services/records';
-import { LoadSequence, PageController } from './page_controller';
+import { StateController } from '../train/state_controller';
+import { LoadSequence } from './load_sequence';
 
 export interface GoalJourneyState {
   goal: GoalModel | null;
   loading: boolean;
 }
 
-export class GoalJourneyController extends PageController<GoalJourneyState> {
+export class GoalJourneyController extends StateController<GoalJourneyState> {
   private readonly loads = new LoadSequence();
 
   /** `editGoal` opens the goal sheet over the page; none when it is dismissed. */

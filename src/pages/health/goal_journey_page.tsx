@@ -24,7 +24,7 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import { GoalJourneyController } from './goal_journey_controller';
 import { showGoalSheet } from './goal_sheet';
 import { goalNumberText, goalStatusText, percentOf } from './health_format';
-import { usePageController } from './page_controller';
+import { usePageController } from '../workout/page_controller';
 
 const RING = 112;
 

@@ -21,7 +21,7 @@ import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { GOAL_TYPES, GoalSheetController, type GoalValueField } from './goal_sheet_controller';
 import { goalDateRange } from './goal_title';
 import { ChoiceChip } from './choice_chip';
-import { usePageController } from './page_controller';
+import { usePageController } from '../workout/page_controller';
 import { SheetFrame } from './sheet_frame';
 
 const PICKER_TEXTS = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;

@@ -10,7 +10,7 @@ import { doubleText } from '../../utils/plain_text';
 import { buildMilestones, clampGoalDate, parseGoalTitle } from './goal_title';
 import { keepDecimalCharacters } from './health_format';
 import { GoalModel } from '../../models/goal_model';
-import { PageController } from './page_controller';
+import { StateController } from '../train/state_controller';
 
 export const GOAL_TYPES = [
   ['weight', '体重'],
@@ -52,7 +52,7 @@ function storedDate(text: string | null): Date | null {
   }
 }
 
-export class GoalSheetController extends PageController<GoalSheetState> {
+export class GoalSheetController extends StateController<GoalSheetState> {
   private targetTouched = false;
   private dateTouched = false;
   private unitTouched = false;

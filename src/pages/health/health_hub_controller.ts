@@ -10,7 +10,8 @@ import type { PageBuilder } from '../../widgets/navigator/app_navigator';
 import type { DietRecord } from '../../models/diet_record';
 import type { GoalModel } from '../../models/goal_model';
 import { HealthCloudService } from '../../services/records';
-import { LoadSequence, PageController } from './page_controller';
+import { StateController } from '../train/state_controller';
+import { LoadSequence } from './load_sequence';
 
 export interface HealthHubState {
   goal: GoalModel | null;
@@ -33,7 +34,7 @@ export function todayCalories(entries: readonly DietRecord[]): number {
   return entries.reduce((sum, entry) => sum + (entry.calories ?? 0), 0);
 }
 
-export class HealthHubController extends PageController<HealthHubState> {
+export class HealthHubController extends StateController<HealthHubState> {
   private readonly loads = new LoadSequence();
   private stopDietSignal: (() => void) | null = null;
 

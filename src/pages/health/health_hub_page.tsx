@@ -26,7 +26,7 @@ import { DietLogPage } from './diet_log_page';
 import { GoalJourneyPage } from './goal_journey_page';
 import { percentOf, RECOVERY_COLORS, type RecoveryLevel, recoveryLevel } from './health_format';
 import { HealthHubController, type HealthHubState, todayCalories } from './health_hub_controller';
-import { usePageController } from './page_controller';
+import { usePageController } from '../workout/page_controller';
 import { WellnessCheckPage } from './wellness_check_page';
 
 const BADGE_ICONS: Readonly<Record<RecoveryLevel, IconType>> = {

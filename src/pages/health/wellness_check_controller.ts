@@ -10,7 +10,8 @@ import { describeError } from '../../utils/error_text';
 import { parseWholeNumber } from '../../utils/number_text';
 import { keepDigits } from './health_format';
 import { HealthCloudService } from '../../services/records';
-import { LoadSequence, PageController } from './page_controller';
+import { StateController } from '../train/state_controller';
+import { LoadSequence } from './load_sequence';
 
 export type Rating = 'mood' | 'energy' | 'stress' | 'soreness' | 'sleepQuality';
 
@@ -58,7 +59,7 @@ export function savedText(updated: boolean, check: WellnessCheck): string {
   return updated ? '已更新今日自检' : `已记录今日自检 · 恢复分 ${check.recoveryScore}`;
 }
 
-export class WellnessCheckController extends PageController<WellnessCheckState> {
+export class WellnessCheckController extends StateController<WellnessCheckState> {
   private readonly loads = new LoadSequence();
 
   constructor(private readonly showSnackBar: (message: string) => void) {

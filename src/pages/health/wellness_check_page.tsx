@@ -13,7 +13,7 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import type { WellnessCheck } from '../../models/wellness_check';
 import { RECOVERY_COLORS, recoveryLevel } from './health_format';
 import { ChoiceChip } from './choice_chip';
-import { usePageController } from './page_controller';
+import { usePageController } from '../workout/page_controller';
 import { cycleOptions, RATING_ROWS, type Rating, trendBarHeight, trendChecks, TREND_BAR_HEIGHT, WellnessCheckController } from './wellness_check_controller';
 
 function ScaleRow({ label, value, words, onChange }: { label: string; value: number; words: readonly string[]; onChange: (value: number) => void }) {

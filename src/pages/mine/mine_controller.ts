@@ -13,7 +13,8 @@ import { DataSignals, UserStorageService } from '../../services/data';
 import { AppGlobals } from '../../services/notifiers';
 import { localNow } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
-import { LoadSequence, PageController } from '../health/page_controller';
+import { LoadSequence } from '../health/load_sequence';
+import { StateController } from '../train/state_controller';
 import { avatarImageUrl, removeAvatarFile, storeAvatar } from './avatar_files';
 import { autoMotto, DAILY_MOTTOS, DEFAULT_USER_NAME, PROFILE_ROWS, UNSET_VALUE } from './mine_texts';
 
@@ -51,7 +52,7 @@ async function readOr<T>(what: string, read: () => Promise<T>, fallback: T): Pro
   }
 }
 
-export class MineController extends PageController<MineState> {
+export class MineController extends StateController<MineState> {
   private readonly loads = new LoadSequence();
   private avatarPath: string | null = null;
   private lastRefreshMs = 0;
@@ -73,13 +74,9 @@ export class MineController extends PageController<MineState> {
     });
   }
 
-  /** The stored state with the update checker's values as they are now. */
-  protected override snapshot(): MineState {
-    const { state, knownUpdate, lastError } = AppUpdateService;
-    if (state !== this.state.updateState || knownUpdate !== this.state.latestUpdate || lastError !== this.state.updateError) {
-      this.state = { ...this.state, updateState: state, latestUpdate: knownUpdate, updateError: lastError };
-    }
-    return this.state;
+  /** The update checker's values as they are now. */
+  private copyUpdateState(): void {
+    this.update({ updateState: AppUpdateService.state, latestUpdate: AppUpdateService.knownUpdate, updateError: AppUpdateService.lastError });
   }
 
   protected override onOpen(): void {
@@ -87,7 +84,9 @@ export class MineController extends PageController<MineState> {
     this.stops.push(DataSignals.checkInUpdated.subscribe(this.onCheckInSignal));
     void this.load();
     void this.loadPackageInfo();
-    this.stops.push(AppUpdateService.stateStream.listen(() => this.notify()));
+    this.stops.push(AppUpdateService.stateStream.listen(() => this.copyUpdateState()));
+    // Copied again once listening, so that a change between the page's creation and now is not missed.
+    this.copyUpdateState();
     this.stops.push(
       AppGlobals.currentTab.subscribe(() => {
         if (AppGlobals.currentTab.value === MINE_TAB) this.refreshUpdateIfStale();

@@ -33,7 +33,7 @@ import { useBottomInset, useReducedMotion } from '../../widgets/hooks';
 import { type IconType, TagChip } from '../../widgets/kit';
 import { useNavigator } from '../../widgets/navigator/navigator_host';
 import { useUpdateDialogContext } from '../../widgets/update_dialog';
-import { usePageController } from '../health/page_controller';
+import { usePageController } from '../workout/page_controller';
 import { AboutPage } from './about_page';
 import { MineController, type MineState } from './mine_controller';
 import { showEditPanel, showMottoDialog, showNameDialog } from './mine_dialogs';
