@@ -22,10 +22,15 @@ import { cssColor } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
 import { GlassCard } from '../../widgets/glass_card';
 import { type IconType, SettingTile } from '../../widgets/kit';
+import { SportHistoryPage } from '../train/sport_history_page';
+import { TrainCalendarPage } from '../train/train_calendar_page';
 import { AboutPage } from './about_page';
+import { AchievementPage } from './achievement_page';
+import { FeedbackPage } from './feedback_page';
 import type { MineState } from './mine_controller';
-import { mineNeighbours } from './mine_neighbours';
 import { footerVersionLine } from './mine_texts';
+import { SystemSettingsPage } from './system_settings_page';
+import { WeightRecordPage } from './weight_record_page';
 
 export interface MenuEntry {
   title: string;
@@ -34,12 +39,12 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { title: '训练日历', icon: CalendarTodayOutlined, page: mineNeighbours.trainCalendarPage },
-  { title: '训练历史记录', icon: HistoryOutlined, page: mineNeighbours.sportHistoryPage },
-  { title: '成就徽章', icon: EmojiEventsOutlined, page: mineNeighbours.achievementPage },
-  { title: '体重记录', icon: MonitorWeightOutlined, page: mineNeighbours.weightRecordPage },
-  { title: '系统设置', icon: SettingsOutlined, page: mineNeighbours.systemSettingsPage },
-  { title: '意见反馈', icon: FeedbackOutlined, page: mineNeighbours.feedbackPage },
+  { title: '训练日历', icon: CalendarTodayOutlined, page: () => <TrainCalendarPage /> },
+  { title: '训练历史记录', icon: HistoryOutlined, page: () => <SportHistoryPage /> },
+  { title: '成就徽章', icon: EmojiEventsOutlined, page: () => <AchievementPage /> },
+  { title: '体重记录', icon: MonitorWeightOutlined, page: () => <WeightRecordPage /> },
+  { title: '系统设置', icon: SettingsOutlined, page: () => <SystemSettingsPage /> },
+  { title: '意见反馈', icon: FeedbackOutlined, page: () => <FeedbackPage /> },
   { title: '关于与声明', icon: InfoOutlined, page: () => <AboutPage /> },
 ];
 
