@@ -11,6 +11,7 @@ import { CapturingLog } from '../src/platform/log/fake';
 import { installNodePlatform } from '../src/platform/node';
 import { analyticsBench } from './analytics';
 import { dashboardBench } from './dashboard';
+import { dietLogBench } from './diet_log';
 import { twinBench } from './twin';
 import { boxName, buildInMemory, decryptValues, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
@@ -283,6 +284,7 @@ async function main(): Promise<void> {
     if (only === undefined || only === 'analytics') await analyticsBench(root);
     if (only === undefined || only === 'dashboard') await dashboardBench();
     if (only === undefined || only === 'twin') await twinBench();
+    if (only === undefined || only === 'dietLog') await dietLogBench();
   } finally {
     await rm(root, { recursive: true, force: true });
   }

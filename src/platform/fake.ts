@@ -1,6 +1,7 @@
 // The fake set for tests that drive time, files and failures themselves. Uses no Node built-in,
 // so a browser test page can install it too.
 import { FakeAppInfo } from './app_info/fake';
+import { ScriptedImagePicker } from './image_picker/fake';
 import { FakeHealthConnect } from './health_connect/fake';
 import { FakeStepCounter } from './step_counter/fake';
 import { FakeHealthChannel } from './health_channel/fake';
@@ -60,6 +61,7 @@ export interface FakePlatform {
   healthChannel: FakeHealthChannel;
   errorHooks: FakeErrorHooks;
   appInfo: FakeAppInfo;
+  imagePicker: ScriptedImagePicker;
   lifecycle: ManualLifecycle;
   motion: ManualMotionPreference;
   insets: ManualSafeAreaInsets;
@@ -96,6 +98,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     healthChannel: new FakeHealthChannel(),
     errorHooks: new FakeErrorHooks(),
     appInfo: new FakeAppInfo(),
+    imagePicker: new ScriptedImagePicker(),
     lifecycle: new ManualLifecycle(),
     motion: new ManualMotionPreference(),
     insets: new ManualSafeAreaInsets(),

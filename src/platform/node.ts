@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { NodeAppInfo } from './app_info/node';
+import { NoGalleryImagePicker } from './image_picker/node';
 import { AbsentHealthConnect } from './health_connect/absent';
 import { AbsentStepCounter } from './step_counter/absent';
 import { AbsentHealthChannel } from './health_channel/absent';
@@ -61,6 +62,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): Platform
     healthChannel: new AbsentHealthChannel(),
     errorHooks: new ProcessErrorHooks(),
     appInfo: new NodeAppInfo(),
+    imagePicker: new NoGalleryImagePicker(),
     lifecycle: new ManualLifecycle(),
     motion: new ManualMotionPreference(),
     insets: new ManualSafeAreaInsets(),

@@ -12,6 +12,7 @@ import type { Clock } from './clock/clock';
 import type { HttpClient } from './http/http';
 import type { ErrorHooks } from './error_hooks/error_hooks';
 import type { AppInfo } from './app_info/app_info';
+import type { ImagePicker } from './image_picker/image_picker';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { MotionPreference } from './motion/motion';
 import type { SafeAreaInsets } from './insets/insets';
@@ -45,6 +46,7 @@ export interface Platform {
   healthChannel: HealthChannel;
   errorHooks: ErrorHooks;
   appInfo: AppInfo;
+  imagePicker: ImagePicker;
   lifecycle: AppLifecycle;
   motion: MotionPreference;
   insets: SafeAreaInsets;

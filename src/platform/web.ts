@@ -1,4 +1,5 @@
 import { BrowserAppInfo } from './app_info/web';
+import { FileInputImagePicker } from './image_picker/web';
 import { webHealthConnect } from './health_connect/web';
 import { webStepCounter } from './step_counter/web';
 import { webHealthChannel } from './health_channel/web';
@@ -46,6 +47,7 @@ export function installWebPlatform(): Platform {
     healthChannel: webHealthChannel(),
     errorHooks: new WindowErrorHooks(),
     appInfo: new BrowserAppInfo(),
+    imagePicker: new FileInputImagePicker(),
     lifecycle: new PageVisibilityLifecycle(),
     motion: new MediaQueryMotionPreference(),
     insets: new CssSafeAreaInsets(),

@@ -4,7 +4,7 @@
 // way a phone in Chromium reaches the main screen with that backup: consent, sign-in, the boot
 // page, the restore, a restart.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +27,10 @@ export interface ServedApp {
   /** e.g. "http://127.0.0.1:41234" */
   readonly base: string;
   readonly dir: string;
+  /** The database the backend keeps. */
+  readonly dbFile: string;
+  /** Stops the backend and starts it again on the same port over the same database, optionally with another release record. */
+  restartBackend(options?: { release?: Record<string, unknown> }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -64,11 +68,37 @@ export async function startServedApp(options: { demoHealth?: boolean } = {}): Pr
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...mode.env },
   });
-  const server: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'server.db'), '--static', outDir, '--dev'],
-    { cwd: PROJECT_ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const dbFile = join(dir, 'server.db');
+  const startBackend = (backendPort: number, env: NodeJS.ProcessEnv = {}) =>
+    startBackendProcess(['--port', String(backendPort), '--db', dbFile, '--static', outDir, '--dev'], env);
+  let backend = await startBackend(port);
+  const base = backend.base;
+  return {
+    base,
+    dir,
+    dbFile,
+    async restartBackend(options = {}) {
+      await stopProcess(backend.process);
+      const env: NodeJS.ProcessEnv = {};
+      if (options.release !== undefined) {
+        env.ORVANTA_RELEASE_FILE = join(dir, 'release.json');
+        writeFileSync(env.ORVANTA_RELEASE_FILE, JSON.stringify(options.release));
+      }
+      backend = await startBackend(Number(new URL(base).port), env);
+    },
+    async stop() {
+      await stopProcess(backend.process);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startBackendProcess(args: string[], env: NodeJS.ProcessEnv): Promise<{ process: ChildProcess; base: string }> {
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     server.stdout!.on('data', (chunk: Buffer) => {
@@ -79,16 +109,14 @@ export async function startServedApp(options: { demoHealth?: boolean } = {}): Pr
     server.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     server.on('exit', (code) => reject(new Error(`the backend ended (${code}): ${out}`)));
   });
-  return {
-    base,
-    dir,
-    async stop() {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { process: server, base };
+}
+
+async function stopProcess(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
 }
 
 let phones = 0;

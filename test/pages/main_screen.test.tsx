@@ -80,10 +80,10 @@ describe('the main screen', () => {
     expect(pushed).toEqual(['/aiButler']);
   });
 
-  it('the profile placeholder opens the profile editor by its route', async () => {
+  it("the profile tab's card opens the profile editor by its route", async () => {
     app = await mountApp(navigator);
     await click(tab('我的'));
-    await click(byText('管理我的画像', 'span'));
+    await click(byText('我的运动档案', 'span'));
     expect(pushed).toEqual(['/editProfile']);
     expect(navigator.topPage?.name).toBe('/editProfile');
   });

@@ -96,6 +96,33 @@ describe('overlays', () => {
     expect(history.depth).toBe(1);
   });
 
+  it('an overlay opened as another closes gets its own entry once our back step has landed', async () => {
+    let dialog: unknown = 'pending';
+    const openDialog = () => {
+      void navigator.showDialog<boolean>((close) => <button type="button" onClick={() => close(true)}>ok</button>).then((r) => (dialog = r));
+    };
+    await settle(() => {
+      void navigator.showSheet<string>((close) => (
+        <button
+          type="button"
+          onClick={() => {
+            close('next');
+            openDialog();
+          }}
+        >
+          next
+        </button>
+      ));
+    });
+    await click(byText('next'));
+    await settle();
+    expect(history.depth).toBe(1);
+    await settle(() => history.pressBack());
+    expect(dialog).toBeUndefined();
+    await settle();
+    expect(history.depth).toBe(0);
+  });
+
   it('a dialog completes with the value it closes with', async () => {
     const answer = navigator.showDialog<boolean>((close) => <button type="button" onClick={() => close(true)}>yes</button>, { dismissible: false });
     await settle();

@@ -44,11 +44,16 @@ export async function getTodayDiet(): Promise<DietRecord[]> {
   return (await getDietLocal()).filter((record) => record.date === today);
 }
 
+/** The backend's list, stored with what is pending applied; null when it accepted none; fails when unreachable. */
+export function pullDiet(token: string): Promise<DietRecord[] | null> {
+  return fetchThroughPending(CLOUD_DIET, token, DIET_PATH, CLOUD_TIMEOUT_MS);
+}
+
 export async function fetchDiet(): Promise<DietRecord[]> {
   try {
     const token = await sessionToken();
     if (token === null) return getDietLocal();
-    return (await fetchThroughPending(CLOUD_DIET, token, DIET_PATH, CLOUD_TIMEOUT_MS)) ?? (await getDietLocal());
+    return (await pullDiet(token)) ?? (await getDietLocal());
   } catch (error) {
     debugLog('[HealthCloud] 饮食云端拉取失败(用本地)：' + String(error));
     return getDietLocal();

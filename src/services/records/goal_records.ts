@@ -40,11 +40,16 @@ export async function saveGoalLocal(goal: GoalModel): Promise<void> {
   await (await loadedPreferences()).setString(GOAL_CACHE_KEY, jsonEncode(goal.toJson()));
 }
 
+/** The backend's goal, stored; null when it answered none; fails when unreachable. */
+export function pullGoal(token: string): Promise<GoalModel | null> {
+  return fetchThroughPending(CLOUD_GOAL, token, GOAL_PATH, CLOUD_TIMEOUT_MS);
+}
+
 export async function fetchGoal(): Promise<GoalModel | null> {
   try {
     const token = await sessionToken();
     if (token === null) return getGoalLocal();
-    return (await fetchThroughPending(CLOUD_GOAL, token, GOAL_PATH, CLOUD_TIMEOUT_MS)) ?? (await getGoalLocal());
+    return (await pullGoal(token)) ?? (await getGoalLocal());
   } catch (error) {
     debugLog('[HealthCloud] 目标云端拉取失败(用本地)：' + String(error));
     return getGoalLocal();

@@ -4,11 +4,11 @@
 // back to the local copy; signed out, no request is made.
 import { debugLog } from '../../platform/log/log';
 import { sessionToken } from './cloud_answer';
-import { addDiet, deleteDiet, fetchDiet, getDietLocal, getTodayDiet, recognizeDiet, updateDiet } from './diet_records';
+import { addDiet, deleteDiet, fetchDiet, getDietLocal, getTodayDiet, pullDiet, recognizeDiet, updateDiet } from './diet_records';
 import { dietSummaryText, getTodayBurnedCalories, getTodayTotalExpenditure } from './diet_summary';
-import { fetchGoal, getGoalLocal, saveGoal } from './goal_records';
+import { fetchGoal, getGoalLocal, pullGoal, saveGoal } from './goal_records';
 import { PendingWrites } from './pending_writes';
-import { addWellness, fetchWellness, getLatestWellness, getTodayWellness, getWellnessLocal } from './wellness_records';
+import { addWellness, fetchWellness, getLatestWellness, getTodayWellness, getWellnessLocal, pullWellness } from './wellness_records';
 
 export class HealthCloudService {
   static getGoalLocal = getGoalLocal;
@@ -33,12 +33,17 @@ export class HealthCloudService {
   static getTodayTotalExpenditure = getTodayTotalExpenditure;
   static getTodayBurnedCalories = getTodayBurnedCalories;
 
-  /** Refreshes diet, goal and wellness side by side; true when the three ran (each falls back by itself). */
+  /**
+   * Refreshes diet, goal and wellness side by side from the backend; true only when all three
+   * reached it and both lists were accepted (an account may have no goal), so that a page never
+   * reports a pull that fell back to the local copies as done.
+   */
   static async syncAll(): Promise<boolean> {
     try {
-      if ((await sessionToken()) === null) return false;
-      await Promise.all([fetchDiet(), fetchGoal(), fetchWellness()]);
-      return true;
+      const token = await sessionToken();
+      if (token === null) return false;
+      const [diet, , wellness] = await Promise.all([pullDiet(token), pullGoal(token), pullWellness(token)]);
+      return diet !== null && wellness !== null;
     } catch (error) {
       debugLog('[HealthCloud] syncAll 失败：' + String(error));
       return false;

@@ -50,16 +50,21 @@ export async function getLatestWellness(): Promise<WellnessCheck | null> {
   }
 }
 
+/** The backend's list, stored (its newest check as the latest); null when it accepted none; fails when unreachable. */
+export async function pullWellness(token: string): Promise<WellnessCheck[] | null> {
+  const fetched = await fetchThroughPending(CLOUD_WELLNESS, token, WELLNESS_PATH, CLOUD_TIMEOUT_MS);
+  if (fetched === null) return null;
+  // The latest check is the newest one, whatever order the backend sent.
+  const latest = newestFirst(fetched)[0];
+  if (latest !== undefined) await saveLatest(latest);
+  return fetched;
+}
+
 export async function fetchWellness(): Promise<WellnessCheck[]> {
   try {
     const token = await sessionToken();
     if (token === null) return getWellnessLocal();
-    const fetched = await fetchThroughPending(CLOUD_WELLNESS, token, WELLNESS_PATH, CLOUD_TIMEOUT_MS);
-    if (fetched === null) return getWellnessLocal();
-    // The latest check is the newest one, whatever order the backend sent.
-    const latest = newestFirst(fetched)[0];
-    if (latest !== undefined) await saveLatest(latest);
-    return fetched;
+    return (await pullWellness(token)) ?? (await getWellnessLocal());
   } catch (error) {
     debugLog('[HealthCloud] 状态云端拉取失败(用本地)：' + String(error));
     return getWellnessLocal();

@@ -295,6 +295,8 @@ export class AppNavigator implements RouteNavigator {
     const history = this.history;
     if (history === null) return;
     if (this.backHasWork && !this.guarded) {
+      // A back step of ours still on its way would leave an entry pushed now behind: push once it has landed.
+      if (this.ownBacks > 0) return;
       this.guarded = true;
       history.push();
     } else if (!this.backHasWork && this.guarded) {
@@ -307,6 +309,7 @@ export class AppNavigator implements RouteNavigator {
   private readonly onHistoryBack = (): void => {
     if (this.ownBacks > 0) {
       this.ownBacks -= 1;
+      this.syncHistory();
       return;
     }
     this.guarded = false;

@@ -179,16 +179,14 @@ describe('a backend that is down', () => {
     expect(phone!.log.has('[HealthCloud] 丢弃不属于当前账号的待上传记录')).toBe(true);
   });
 
-  it('gives the local copies from syncAll when signed in but unreachable', async () => {
+  it('answers false from syncAll when signed in but unreachable, and keeps the local copies', async () => {
     await startPhone();
     await signUp();
     await HealthCloudService.addDiet(diet(1, '粥'));
     phone!.pointAt(downUrl);
-    expect(await HealthCloudService.syncAll()).toBe(true);
+    expect(await HealthCloudService.syncAll()).toBe(false);
     expect(names(await HealthCloudService.getDietLocal())).toEqual(['粥']);
-    expect(phone!.log.has('[HealthCloud] 饮食云端拉取失败(用本地)：')).toBe(true);
-    expect(phone!.log.has('[HealthCloud] 目标云端拉取失败(用本地)：')).toBe(true);
-    expect(phone!.log.has('[HealthCloud] 状态云端拉取失败(用本地)：')).toBe(true);
+    expect(phone!.log.has('[HealthCloud] syncAll 失败：BackendUnavailableException')).toBe(true);
   });
 });
 
