@@ -112,15 +112,56 @@ export const CheckInStore = {
       debugLog(`[UserStorage] 使用补签次数失败：${describeError(error)}`);
       return false;
     }
-    let remaining: number = SKIP_SLOTS_PER_WEEK;
-    let reset: Promise<void> | null = null;
+    return spendSkipSlot(store).done;
+  },
+
+  /**
+   * Spends a skip slot and records today as skipped; false when no slot is left or on error. A day
+   * already skipped answers true and spends nothing, so asking twice never costs a second slot.
+   */
+  async recordSkipToday(): Promise<boolean> {
+    let store: PreferencesStore;
+    let dates: string[];
     try {
-      ({ remaining, reset } = currentSkipSlots(store));
+      store = await loadedPreferences();
+      dates = readPreference(store, PrefKeys.skipDates, 'stringList') ?? [];
     } catch (error) {
-      debugLog(`[UserStorage] 读取本周补签次数失败：${describeError(error)}`);
+      debugLog(`[UserStorage] 记录今日跳过失败：${describeError(error)}`);
+      return false;
     }
-    // The slot is taken in memory before any wait, so two calls side by side spend two slots.
-    const spend = remaining > 0 ? store.setInt(PrefKeys.skipSlots, remaining - 1) : null;
+    const today = todayDateStr();
+    if (dates.includes(today)) return true;
+    // Slot and date are both taken in memory before any wait, so a second call side by side finds the day skipped.
+    const spend = spendSkipSlot(store);
+    if (!spend.taken) return spend.done;
+    const listed = store.setStringList(PrefKeys.skipDates, [...dates, today]);
+    const spent = await spend.done;
+    try {
+      await listed;
+    } catch (error) {
+      debugLog(`[UserStorage] 记录今日跳过失败：${describeError(error)}`);
+      return false;
+    }
+    if (!spent) return false;
+    DataSignals.checkInUpdated.increment();
+    return true;
+  },
+};
+
+/**
+ * Takes one slot in memory at once (`taken`), before any wait; `done` tells whether it was spent
+ * and written. Nothing is taken when none is left.
+ */
+function spendSkipSlot(store: PreferencesStore): { taken: boolean; done: Promise<boolean> } {
+  let remaining: number = SKIP_SLOTS_PER_WEEK;
+  let reset: Promise<void> | null = null;
+  try {
+    ({ remaining, reset } = currentSkipSlots(store));
+  } catch (error) {
+    debugLog(`[UserStorage] 读取本周补签次数失败：${describeError(error)}`);
+  }
+  const spend = remaining > 0 ? store.setInt(PrefKeys.skipSlots, remaining - 1) : null;
+  const done = (async () => {
     try {
       await reset;
     } catch (error) {
@@ -134,24 +175,9 @@ export const CheckInStore = {
       debugLog(`[UserStorage] 使用补签次数失败：${describeError(error)}`);
       return false;
     }
-  },
-
-  /** Spends a skip slot and records today as skipped; false when no slot is left or on error. */
-  async recordSkipToday(): Promise<boolean> {
-    if (!(await CheckInStore.consumeSkipSlot())) return false;
-    try {
-      const store = await loadedPreferences();
-      const today = todayDateStr();
-      const dates = readPreference(store, PrefKeys.skipDates, 'stringList') ?? [];
-      if (!dates.includes(today)) await store.setStringList(PrefKeys.skipDates, [...dates, today]);
-      DataSignals.checkInUpdated.increment();
-      return true;
-    } catch (error) {
-      debugLog(`[UserStorage] 记录今日跳过失败：${describeError(error)}`);
-      return false;
-    }
-  },
-};
+  })();
+  return { taken: spend !== null, done };
+}
 
 // ---- week keys and the streak
 

@@ -70,6 +70,9 @@ function isExactAlarmRefusal(error: unknown): boolean {
 /** How a care notification went: shown, held back (master switch, quiet hours), or failed to show. */
 export type CareNotificationOutcome = 'shown' | 'skipped' | 'failed';
 
+/** How a deferred-training reminder went: scheduled, held back by the master switch or by quiet hours, or failed. */
+export type DeferredReminderOutcome = 'scheduled' | 'pushOff' | 'quiet' | 'failed';
+
 let instance: ReminderService | undefined;
 
 export class ReminderService {
@@ -366,24 +369,29 @@ export class ReminderService {
 
   // ---- deferred training
 
-  /** Once, at `time` today or, when that is not after now, tomorrow. */
-  async scheduleOneOffReminder(time: TimeOfDay): Promise<void> {
+  /**
+   * Once, at `time` today or, when that is not after now, tomorrow. Answers how it went, so that the
+   * caller confirms only a reminder that was really scheduled.
+   */
+  async scheduleOneOffReminder(time: TimeOfDay): Promise<DeferredReminderOutcome> {
     await this.ready();
     try {
       const { hour, minute } = checkTimeOfDay(time);
       if (!(await this.pushMasterEnabled())) {
         debugLog('[Reminder] 延后提醒被推送总开关拦截');
-        return;
+        return 'pushOff';
       }
       const at = nextOccurrence(hour, minute);
       if (await this.shouldMute(fmt(hour, minute))) {
         debugLog('[Reminder] 延后提醒命中免打扰，已跳过');
-        return;
+        return 'quiet';
       }
       await this.zonedScheduleWithFallback(Ids.deferredTraining, Texts.deferredTitle, Texts.deferredBody, at, Channels.care, 'once', 'defer_training');
       debugLog(`[Reminder] 已登记延后提醒：${hour}:${minute}`);
+      return 'scheduled';
     } catch (error) {
       debugLog('[Reminder] 延后提醒失败：' + describeError(error));
+      return 'failed';
     }
   }
 

@@ -286,25 +286,32 @@ describe('skip slots', () => {
     expect(await Store.getSkipDates()).toEqual(['2025-03-13', '2025-03-14', '2025-03-17']);
   });
 
-  it('spends a second slot on a second skip of the same day but lists the day once', async () => {
+  it('spends nothing on a second skip of the same day, also with no slot left, and lists the day once', async () => {
+    const before = DataSignals.checkInUpdated.value;
     expect(await Store.recordSkipToday()).toBe(true);
     expect(await Store.recordSkipToday()).toBe(true);
-    expect(await Store.getSkipSlotsRemaining()).toBe(0);
+    expect(await Store.getSkipSlotsRemaining()).toBe(1);
+    expect(await Store.consumeSkipSlot()).toBe(true);
+    expect(await Store.recordSkipToday()).toBe(true);
     expect(await Store.getSkipDates()).toEqual(['2025-03-13']);
+    expect(DataSignals.checkInUpdated.value).toBe(before + 1);
   });
 
-  it('spends exactly the slots there are when skips run side by side', async () => {
+  it('spends one slot for skips of one day side by side, and exactly the slots there are', async () => {
+    expect(await Promise.all([Store.recordSkipToday(), Store.recordSkipToday()])).toEqual([true, true]);
+    expect(await Store.getSkipSlotsRemaining()).toBe(1);
+    app.at(local(2025, 3, 14, 9));
     const results = await Promise.all([Store.recordSkipToday(), Store.consumeSkipSlot(), Store.recordSkipToday()]);
-    expect(results.filter(Boolean)).toHaveLength(2);
+    expect(results).toEqual([true, false, true]);
     expect(await Store.getSkipSlotsRemaining()).toBe(0);
   });
 
-  it('keeps skip dates stored as another kind, spending the slot and answering false', async () => {
+  it('keeps skip dates stored as another kind, spending no slot and answering false', async () => {
     await preferences().setString(PrefKeys.skipDates, 'kept');
     expect(await Store.getSkipDates()).toEqual([]);
     expect(await Store.recordSkipToday()).toBe(false);
     expect(preferences().getString(PrefKeys.skipDates)).toBe('kept');
-    expect(await Store.getSkipSlotsRemaining()).toBe(1);
+    expect(await Store.getSkipSlotsRemaining()).toBe(2);
   });
 
   it('answers two slots when the count is unreadable', async () => {

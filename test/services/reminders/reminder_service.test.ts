@@ -164,7 +164,7 @@ describe('quiet hours and the master switch', () => {
 
   it('off cancels everything, the deferred reminder too; on again registers the repeating ones but not that', async () => {
     await startUp();
-    await reminders().scheduleOneOffReminder({ hour: 15, minute: 0 });
+    expect(await reminders().scheduleOneOffReminder({ hour: 15, minute: 0 })).toBe('scheduled');
     expect(fake.pending.has(1011)).toBe(true);
     app.log.clear();
     await reminders().setPushMasterEnabled(false);
@@ -173,7 +173,7 @@ describe('quiet hours and the master switch', () => {
     expect(app.log.lines.slice(-2)).toEqual(['[Reminder] 已取消全部本地推送', '[Reminder] 推送已全关闭，跳过全部登记']);
     await reminders().scheduleSedentaryReminder();
     await reminders().scheduleBriefingPushes();
-    await reminders().scheduleOneOffReminder({ hour: 15, minute: 0 });
+    expect(await reminders().scheduleOneOffReminder({ hour: 15, minute: 0 })).toBe('pushOff');
     await reminders().scheduleExerciseReminder({ hour: 19, minute: 30 });
     await reminders().scheduleWeeklyReportPush();
     expect(fake.pending.size).toBe(0);
@@ -228,8 +228,8 @@ describe('times', () => {
 
   it('skip a deferral inside quiet hours, and refuse a time that is not whole hours and minutes', async () => {
     await preferences().setBool(ReminderPrefKeys.quietEnabled, true);
-    await reminders().scheduleOneOffReminder({ hour: 23, minute: 15 });
-    await reminders().scheduleOneOffReminder({ hour: 7.5, minute: 0 });
+    expect(await reminders().scheduleOneOffReminder({ hour: 23, minute: 15 })).toBe('quiet');
+    expect(await reminders().scheduleOneOffReminder({ hour: 7.5, minute: 0 })).toBe('failed');
     expect(fake.pending.size).toBe(0);
     expect(app.log.lines.slice(-2)).toEqual(['[Reminder] 延后提醒命中免打扰，已跳过', '[Reminder] 延后提醒失败：RangeError: Not a time of day: {"hour":7.5,"minute":0}']);
   });
