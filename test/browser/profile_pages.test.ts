@@ -251,7 +251,7 @@ describe('the health pages', () => {
 
   it('sets a goal from its title and shows its ring, status and milestones', async () => {
     await page.locator('[data-hub-tile="目标旅程"]').click();
-    await page.getByText('还没有设定目标').waitFor();
+    await page.getByText('还没有设定目标', { exact: true }).waitFor();
     await shot('goal-empty');
     await page.getByRole('button', { name: '设定我的目标' }).click();
     const sheet = page.locator('[data-sheet="goal-sheet"]');

@@ -371,7 +371,7 @@ export function HomePage() {
   return (
     <GradientScaffold
       body={
-        <Box data-home-page="" data-tab-scroll="home" sx={{ flex: 1, overflowY: 'auto', padding: '12px 16px 0' }}>
+        <Box data-home-page="" data-tab-scroll="home" sx={{ flex: 1, overflowY: 'auto', overflowAnchor: 'none', padding: '12px 16px 0' }}>
           <HeroCard state={state} title={today.title} onOpenCoach={openCoach} onOpenWeather={() => open(navigator, '/locationWeather')} />
           <Box sx={{ height: 16 }} />
           <Banners controller={controller} state={state} />

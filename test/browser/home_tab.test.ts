@@ -1,0 +1,254 @@
+// The home tab in Chromium at a phone's size, on the built app served by the reference backend on
+// loopback with its rule-based coach: a new user from the consent page through the questionnaire
+// to the home tab, each card checked against the plan, briefing and weather the backend answered;
+// then the pages it opens, and the weather and briefing failing. Screenshots go to the git-ignored
+// .tmp/screenshots/home_tab/.
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DailyBriefing } from '../../src/models/daily_briefing';
+import { textKeyedRecord } from '../../src/models/loose_json';
+import { WeatherInfo } from '../../src/models/weather_info';
+import { PlanDay, WorkoutPlan } from '../../src/models/workout_plan';
+import { weatherAlertText } from '../../src/pages/home/home_texts';
+import { todayWorkout } from '../../src/pages/home/today_workout';
+import { DailyAdjustmentService } from '../../src/services/coach';
+import { jsonDecode } from '../../src/utils/json';
+import { chromiumPath } from './harness';
+import { passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+
+let app: ServedApp;
+let browser: Browser;
+let SHOTS: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  SHOTS = screenshotDir('home_tab');
+  app = await startServedApp();
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const home = () => page.locator('[data-tab-page="0"]');
+const card = (name: string) => home().locator(`[data-home-card="${name}"]`);
+const text = (selector: string) => home().locator(selector).first().textContent();
+
+/** The answers of the backend to `path` from now on, as JSON maps. */
+function answersOf(target: Page, path: string): Map<string, unknown>[] {
+  const answers: Map<string, unknown>[] = [];
+  target.on('response', (response: Response) => {
+    if (new URL(response.url()).pathname !== path) return;
+    response.text().then(
+      (body) => answers.push(jsonDecode(body) as Map<string, unknown>),
+      () => {},
+    );
+  });
+  return answers;
+}
+
+function requestsTo(target: Page, path: string): number[] {
+  const times: number[] = [];
+  target.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) times.push(Date.now());
+  });
+  return times;
+}
+
+async function answerText(value: string): Promise<void> {
+  await page.locator('[data-onb-input] input').fill(value);
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+async function choose(option: string): Promise<void> {
+  await page.locator('[data-onb-input=options]').getByRole('button', { name: option, exact: true }).click();
+}
+
+/** A new user through consent, registration and the questionnaire to the main screen. */
+async function newUser(): Promise<void> {
+  await page.goto(app.base + '/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '没有账号？去注册' }).click();
+  await page.getByLabel('邮箱').fill(`home-${Date.now()}@example.com`);
+  await page.getByLabel('密码（至少 6 位）').fill('secret-123');
+  await page.locator('[data-primary-button]').click();
+  await passBootPage(page);
+  await page.getByRole('heading', { name: '你的私人运动管家' }).waitFor();
+  await answerText('小林');
+  await answerText('小凡');
+  await choose('女');
+  await page.locator('[data-onb-input=numberInput] input').waitFor();
+  await answerText('28');
+  await answerText('172');
+  await answerText('60');
+  await choose('偶尔运动');
+  await choose('有一定基础');
+  await choose('减脂塑形');
+  await choose('哑铃/弹力带等小器械');
+  await choose('户外户内皆可');
+  await page.getByRole('button', { name: '确定' }).click();
+  await choose('膝盖不适');
+  await choose('晚上');
+  await page.getByRole('button', { name: '暂时跳过' }).click();
+  await page.waitForSelector('[data-main-screen]', { timeout: 90_000 });
+}
+
+function shanghaiToday(): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, 12);
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function back(): Promise<void> {
+  await page.locator('[data-page]:not([inert])').getByRole('button', { name: '返回' }).click();
+}
+
+describe('a new user', () => {
+  it("sees the plan's day, then the briefing's, with the day's cards in order", async () => {
+    context = await phoneContext(browser);
+    await context.grantPermissions(['geolocation'], { origin: app.base });
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+    page = await context.newPage();
+    const plans = answersOf(page, '/api/generate-plan');
+    const briefings = answersOf(page, '/api/daily-adjust');
+    const weathers = answersOf(page, '/api/weather');
+    const locations = answersOf(page, '/api/location');
+    await newUser();
+    expect(plans).toHaveLength(1);
+    const plan = WorkoutPlan.fromJson(textKeyedRecord(plans[0]!.get('plan'), 'plan'));
+    const now = shanghaiToday();
+    const planTitle = todayWorkout({ override: null, briefingDay: null, plan, now }).title;
+    await expect.poll(() => briefings.length, { timeout: 30_000 }).toBe(1);
+    const answer = briefings[0]!;
+    const todayPlan = answer.get('todayPlan');
+    const briefingDay = todayPlan === null || todayPlan === undefined ? null : PlanDay.fromJson(textKeyedRecord(todayPlan, 'day'));
+    const today = todayWorkout({ override: null, briefingDay, plan, now });
+    expect(planTitle).not.toBe('');
+    await expect.poll(() => text('[data-hero-title]')).toBe(today.title);
+    expect(await text('[data-workout-title]')).toBe(today.title);
+    expect(await text('[data-workout-header]')).toBe(`今日训练 · ${today.durationMin} min`);
+    expect(await home().locator('[data-step-name]').allTextContents()).toEqual(today.steps.map((s) => s.name ?? ''));
+    const badges = await home().locator('[data-step-badge]').allTextContents();
+    expect(badges[0]).toBe('热');
+    if (badges.length > 1) expect(badges.at(-1)).toBe('拉');
+
+    // The order of the cards; the banners hidden for a new user.
+    const order = await home().locator('[data-home-card]').evaluateAll((all) => all.map((e) => e.getAttribute('data-home-card')));
+    expect(order).toEqual(['hero', 'workout', 'tiles', 'diet', 'briefing', 'goal', 'shortcuts']);
+    expect(await home().locator('[data-banner]').count()).toBe(0);
+
+    expect(await text('[data-hero-date]')).toBe(`奥凡达 · ${now.getMonth() + 1}月${now.getDate()}日 ${WEEKDAYS[now.getDay()]}`);
+    expect(await text('[data-hero-status]')).toMatch(/^(距训练 还有 \d+ (分钟|小时( \d+ 分)?)|今日运动时间已过) · /);
+    expect(await card('tiles').locator('[data-tile-value]').allTextContents()).toEqual(['0', '--', '60.0']);
+    expect(await card('tiles').locator('[data-ring-label]').allTextContents()).toEqual(['0%', '—', '100%']);
+    expect(await card('tiles').locator('[data-tile-range]').allTextContents()).toEqual(['/7-10k', '/7-9h', '/55-71kg']);
+    expect(await text('[data-goal-title]')).toBe('目标旅程');
+
+    // The briefing under the chip of the hour, its greeting the hour's.
+    const briefing = new DailyBriefing({ date: '', slot: '', briefing: String(answer.get('briefing')), risk: String(answer.get('risk')), todayPlan: null, version: 2 });
+    expect(await text('[data-briefing-text]')).toBe(DailyAdjustmentService.normalizeBriefingDisplay(briefing.briefing));
+    expect(await text('[data-slot-chip]')).toBe(DailyAdjustmentService.slotLabel());
+    expect(await text('[data-briefing-exercise]')).toMatch(/^(距 19:30 运动还有 |今日运动时间已过，随时可补练$)/);
+
+    // The weather line follows whichever of the two lookups answered last; its alert names the place.
+    await expect.poll(() => text('[data-weather-line]')).not.toBe('定位中');
+    const w = weathers[0]!.get('weather') as Map<string, unknown>;
+    const weather = new WeatherInfo(String(w.get('city') ?? ''), String(w.get('desc') ?? ''), Number(w.get('tempC')));
+    const address = locations.length > 0 ? (locations[0]!.get('location') as Map<string, unknown> | undefined) : undefined;
+    const places = [weather.city, String(address?.get('cityOnly') ?? address?.get('formatted') ?? weather.city)];
+    const line = await text('[data-weather-line]');
+    expect(places.map((place) => `${place} ${weather.display}`)).toContain(line);
+    const alert = weatherAlertText(weather, line!.slice(0, line!.indexOf(' ')));
+    expect(await home().locator('[data-weather-alert]').count()).toBe(alert === null ? 0 : 1);
+    await shot('home_top');
+    await home().locator('[data-tab-scroll=home]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await shot('home_bottom');
+  }, 240_000);
+
+  it('opens the week plan, the weather page, a step guide, the diet log, the goal journey and the coach', async () => {
+    await home().locator('[data-tab-scroll=home]').evaluate((e) => e.scrollTo(0, 0));
+    for (const [open, heading] of [
+      () => home().getByRole('button', { name: '查看本周 7 天训练计划' }).click(),
+      () => home().locator('[data-weather-line]').click(),
+      () => home().getByRole('button', { name: '训练计划', exact: true }).click(),
+      () => home().getByRole('button', { name: '健康中心', exact: true }).click(),
+      () => card('diet').click(),
+      () => card('goal').click(),
+    ].map((fn, i) => [fn, ['本周训练计划', '我的位置与天气', '本周训练计划', '健康中心', '营养饮食', '目标旅程'][i]!] as const)) {
+      await open();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await back();
+      await page.getByRole('heading', { name: heading }).waitFor({ state: 'detached' });
+    }
+    const firstStep = (await home().locator('[data-step-name]').first().textContent())!;
+    await home().locator('[data-step-row]').first().click();
+    await page.getByRole('heading', { name: firstStep }).waitFor();
+    await back();
+    await card('hero').locator('[data-hero-title]').click();
+    await page.waitForSelector('[data-page="/aiButler"]');
+    await page.goBack();
+    await page.waitForSelector('[data-page="/aiButler"]', { state: 'detached' });
+  }, 120_000);
+
+  it("runs today's workout from the card and asks for a new briefing when it is closed", async () => {
+    const requests = requestsTo(page, '/api/daily-adjust');
+    await card('workout').getByRole('button', { name: '开始训练' }).click();
+    await page.waitForSelector('[data-workout-running]');
+    await page.getByRole('button', { name: '关闭训练' }).click();
+    await page.waitForSelector('[data-workout-running]', { state: 'detached' });
+    await expect.poll(() => requests.length).toBe(1);
+  }, 60_000);
+
+  it('offers the health banner from the next start', async () => {
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    await home().locator('[data-banner=health]').waitFor();
+    expect(await home().locator('[data-banner=health]').textContent()).toContain('开启健康数据，让 AI 更懂你的身体');
+    await shot('health_banner');
+    await home().getByRole('button', { name: '关闭健康数据提示' }).click();
+    await home().locator('[data-banner=health]').waitFor({ state: 'detached' });
+  }, 60_000);
+});
+
+describe('failures', () => {
+  it('reads "天气" when weather and address fail, and shows the local briefing when the coach cannot answer, one request for two taps', async () => {
+    await page.route('**/api/weather*', (route) => route.abort());
+    await page.route('**/api/location*', (route) => route.abort());
+    let adjusts = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The coach answers, but without a briefing: the app writes its own.
+    await page.route('**/api/daily-adjust', async (route) => {
+      adjusts++;
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":false,"error":"down"}' });
+    });
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    await expect.poll(() => text('[data-weather-line]'), { timeout: 30_000 }).toBe('天气');
+    expect(await home().locator('[data-banner=weather]').count()).toBe(0);
+    const before = await text('[data-briefing-text]');
+    await card('briefing').getByRole('button', { name: '刷新简报' }).click();
+    const spinner = card('briefing').locator('[data-briefing-spinner]');
+    await spinner.waitFor();
+    await spinner.click({ force: true });
+    release();
+    await card('briefing').getByRole('button', { name: '刷新简报' }).waitFor();
+    expect(adjusts).toBe(1);
+    await expect.poll(() => text('[data-briefing-text]')).not.toBe(before);
+    expect(await text('[data-briefing-text]')).not.toBe('');
+    await shot('failures');
+    await card('briefing').getByRole('button', { name: '关闭简报' }).click();
+    await card('briefing').waitFor({ state: 'detached' });
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  }, 90_000);
+});
