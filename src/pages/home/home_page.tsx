@@ -45,7 +45,7 @@ import { ActionTextGuidePage } from '../train/action_text_guide_page';
 import { usePageController } from '../workout/page_controller';
 import { WorkoutRunningPage } from '../workout/workout_running_page';
 import { DietCard, GoalCard, HealthTiles } from './home_cards';
-import { type HomeDialogHost, openModifyPlanDialog, openQuickCheckDialog, openWeightInputDialog } from './home_dialogs_standin';
+import { type HomeDialogHost, openModifyPlanDialog, openQuickCheckDialog, openWeightInputDialog } from './home_dialogs';
 import { HomeController, type HomeState } from './home_controller';
 import {
   briefingExerciseLine,
