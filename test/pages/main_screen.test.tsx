@@ -73,9 +73,11 @@ describe('the main screen', () => {
 
   it('the orb opens the coach; its dot follows collectionPending', async () => {
     app = await mountApp(navigator);
-    expect(all('[data-orb-dot]')).toHaveLength(0);
+    // The home tab's hero shows an orb of its own; this is the floating one.
+    const dots = () => all('[aria-label="打开 AI 管家奥凡达"] [data-orb-dot]');
+    expect(dots()).toHaveLength(0);
     await settle(() => (AppGlobals.collectionPending.value = true));
-    expect(all('[data-orb-dot]')).toHaveLength(1);
+    expect(dots()).toHaveLength(1);
     await click(one('[aria-label="打开 AI 管家奥凡达"]'));
     expect(pushed).toEqual(['/aiButler']);
   });

@@ -134,7 +134,8 @@ describe('the dashboard page', () => {
   });
 
   it('loads once when the main screen mounts, whichever tab shows, and a tab switch reloads nothing', async () => {
-    const reads = vi.spyOn(UserStorageService, 'getWeightRecords');
+    // Only the dashboard reads every check-in; the home tab beside it reads weights too.
+    const reads = vi.spyOn(UserStorageService, 'getAllCheckInRecords');
     void navigator.push(() => <MainScreen />);
     app = await mountApp(navigator);
     await until(() => one('[data-tab-page="1"] [data-dashboard-body]'));
