@@ -208,7 +208,11 @@ describe('the weight entry', { timeout: 120_000 }, () => {
     await page.getByText(/最近记录：66\.5 kg\s*记录时间：2025-03-13 15:0\d/).waitFor();
     await shot('weight_latest');
     await page.getByRole('textbox', { name: '今日体重 (kg)' }).fill('300');
-    await button('保存').click();
+    // A double tap stores one record.
+    await button('保存').evaluate((b) => {
+      (b as HTMLButtonElement).click();
+      (b as HTMLButtonElement).click();
+    });
     await dialog().waitFor({ state: 'detached' });
     expect((await api((p) => p.weights())).map((w) => w.weight)).toEqual([300, 66.5]);
     expect(await api((p) => p.uncaught())).toEqual([]);

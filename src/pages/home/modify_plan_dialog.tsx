@@ -13,7 +13,7 @@ import { useRef, useState } from 'react';
 import { debugLog } from '../../platform/log/log';
 import { UserStorageService } from '../../services/data';
 import { describeError } from '../../utils/error_text';
-import { type HomeDialogHost, SAVE_FAILED_TEXT } from './dialog_host';
+import { type HomeDialogHost, SAVE_FAILED_TEXT, useOneAtATime } from './dialog_host';
 
 export const INTENSITY_LABELS = ['低强度', '中低强度', '中等强度', '中强度', '中高强度', '高强度'] as const;
 const DEFAULT_INTENSITY = '中强度';
@@ -108,7 +108,7 @@ export async function saveTodayOverride(override: ReadonlyMap<string, unknown>):
 
 function ModifyPlanDialog({ host, initial, close }: { host: HomeDialogHost; initial: EditorState; close: (override?: Map<string, unknown>) => void }) {
   const [state, setState] = useState(initial);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
   // Rows get keys of their own, so that a removed row takes its fields with it.
   const nextKey = useRef(initial.rows.length);
   const [keys, setKeys] = useState(() => initial.rows.map((_, i) => i));
@@ -125,19 +125,20 @@ function ModifyPlanDialog({ host, initial, close }: { host: HomeDialogHost; init
     setKeys((k) => [...k, nextKey.current++]);
   };
 
-  const save = async () => {
-    if (busy) return;
-    const built = buildOverride(state);
-    if (!built.ok) {
-      snack(built.message);
-      return;
-    }
-    setBusy(true);
-    const saved = await saveTodayOverride(built.override);
-    setBusy(false);
-    if (saved) close(built.override);
-    else if (host.isOpen()) snack(SAVE_FAILED_TEXT);
-  };
+  const save = () =>
+    run(async () => {
+      const built = buildOverride(state);
+      if (!built.ok) {
+        snack(built.message);
+        return undefined;
+      }
+      if (await saveTodayOverride(built.override)) {
+        close(built.override);
+        return 'closed';
+      }
+      if (host.isOpen()) snack(SAVE_FAILED_TEXT);
+      return undefined;
+    });
 
   return (
     <>

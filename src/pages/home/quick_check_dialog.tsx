@@ -16,7 +16,7 @@ import { cssColor } from '../../theme/paint';
 import { AppColors } from '../../theme/tokens';
 import { describeError } from '../../utils/error_text';
 import { parseWholeNumber } from '../../utils/number_text';
-import { type HomeDialogHost, SAVE_FAILED_TEXT } from './dialog_host';
+import { type HomeDialogHost, SAVE_FAILED_TEXT, useOneAtATime } from './dialog_host';
 
 export const SPORT_TYPES = ['散步', '慢跑', '拉伸', '徒手训练', '瑜伽', '骑行'] as const;
 
@@ -122,7 +122,7 @@ function QuickCheckDialog({ host, opts, initial, close }: { host: HomeDialogHost
   const [tags, setTags] = useState<string[]>(initial.tags);
   const [signedIn, setSignedIn] = useState(initial.signedIn);
   const [minutes, setMinutesState] = useState(initial.minutes);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
   const snack = (message: string, durationMs?: number) => host.navigator.showSnackBar(message, durationMs === undefined ? {} : { durationMs });
 
   const setMinutes = (text: string) => {
@@ -130,51 +130,45 @@ function QuickCheckDialog({ host, opts, initial, close }: { host: HomeDialogHost
     opts.setMinutes(text);
   };
 
-  const run = async (step: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await step();
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const signIn = () =>
     run(async () => {
       if (await signInToday(tags)) setSignedIn(true);
       else if (host.isOpen()) snack(SAVE_FAILED_TEXT);
+      return undefined;
     });
 
   const skip = () =>
     run(async () => {
-      if (!(await UserStorageService.recordSkipToday())) return;
-      if (!host.isOpen()) return;
+      if (!(await UserStorageService.recordSkipToday()) || !host.isOpen()) return undefined;
       close();
       snack('已记录「今天跳过」，连续打卡不中断～', SNACK_MS);
+      return 'closed';
     });
 
   const defer = () =>
     run(async () => {
       const outcome = await ReminderService.instance.scheduleOneOffReminder(deferredReminderTime(new Date(nowMs()).getHours()));
-      if (!host.isOpen()) return;
+      if (!host.isOpen()) return undefined;
       if (outcome === 'failed') {
         snack(deferralText(outcome));
-        return;
+        return undefined;
       }
       close();
       snack(deferralText(outcome), SNACK_MS);
+      return 'closed';
     });
 
-  const start = () => {
-    const verdict = checkStart(tags, minutes);
-    if (!verdict.ok) {
-      snack(verdict.message);
-      return;
-    }
-    close();
-    opts.startWorkout(verdict.args);
-  };
+  const start = () =>
+    run(async () => {
+      const verdict = checkStart(tags, minutes);
+      if (!verdict.ok) {
+        snack(verdict.message);
+        return undefined;
+      }
+      close();
+      opts.startWorkout(verdict.args);
+      return 'closed';
+    });
 
   const toggle = (type: string) => setTags((now) => (now.includes(type) ? now.filter((t) => t !== type) : [...now, type]));
 
@@ -227,7 +221,7 @@ function QuickCheckDialog({ host, opts, initial, close }: { host: HomeDialogHost
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
           <Button onClick={close}>取消</Button>
-          <Button variant="contained" onClick={start}>
+          <Button variant="contained" disabled={busy} onClick={() => void start()}>
             开始运动
           </Button>
         </Box>

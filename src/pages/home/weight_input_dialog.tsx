@@ -15,7 +15,7 @@ import { parseDateTimeText } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
 import { parseDecimal } from '../../utils/number_text';
 import { doubleText } from '../../utils/plain_text';
-import { type HomeDialogHost, SAVE_FAILED_TEXT } from './dialog_host';
+import { type HomeDialogHost, SAVE_FAILED_TEXT, useOneAtATime } from './dialog_host';
 
 export const WEIGHT_MAX_KG = 300;
 
@@ -69,22 +69,23 @@ export async function saveWeight(kg: number): Promise<boolean> {
 function WeightDialog({ host, latest, close }: { host: HomeDialogHost; latest: LatestWeight | null; close: (saved?: boolean) => void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
 
-  const save = async () => {
-    if (busy) return;
-    const verdict = checkWeightText(text);
-    if (!verdict.ok) {
-      setError(verdict.message);
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    const saved = await saveWeight(verdict.kg);
-    setBusy(false);
-    if (saved) close(true);
-    else if (host.isOpen()) host.navigator.showSnackBar(SAVE_FAILED_TEXT);
-  };
+  const save = () =>
+    run(async () => {
+      const verdict = checkWeightText(text);
+      if (!verdict.ok) {
+        setError(verdict.message);
+        return undefined;
+      }
+      setError(null);
+      if (await saveWeight(verdict.kg)) {
+        close(true);
+        return 'closed';
+      }
+      if (host.isOpen()) host.navigator.showSnackBar(SAVE_FAILED_TEXT);
+      return undefined;
+    });
 
   return (
     <>
