@@ -157,6 +157,16 @@ describe('the quick check-in', { timeout: 120_000 }, () => {
     expect(await api((p) => p.pendingDeferral())).toBeNull();
   });
 
+  it('offers no skip without a slot left and no deferral after a workout today', async () => {
+    await open();
+    await api((p) => p.spendSkipSlots());
+    await api((p) => p.addWorkoutToday());
+    await openDialog('快速打卡');
+    expect(await button('一键签到').isEnabled()).toBe(true);
+    expect(await button(/跳过一次/).count()).toBe(0);
+    expect(await button(/延后到今晚/).count()).toBe(0);
+  });
+
   it('keeps the dialog as it was when the sign-in cannot be stored', async () => {
     await open();
     await openDialog('快速打卡');

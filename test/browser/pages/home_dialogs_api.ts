@@ -15,6 +15,10 @@ export interface HomeDialogsPageApi {
   todayOverride(): Promise<Record<string, unknown> | null>;
   /** The deferred-training reminder waiting in the notification table: its Shanghai wall-clock time. */
   pendingDeferral(): Promise<string | null>;
+  /** Spends every skip slot of this week. */
+  spendSkipSlots(): Promise<void>;
+  /** Stores a finished workout of today. */
+  addWorkoutToday(): Promise<void>;
   setPushMaster(on: boolean): Promise<void>;
   setQuietHours(start: string, end: string): Promise<void>;
   /** Makes the next write of this kind fail once. */

@@ -13,7 +13,10 @@ import { SystemClock } from '../../../src/platform/clock/system';
 import { IndexedDbPendingTable } from '../../../src/platform/notifications/web';
 import { installPlatform } from '../../../src/platform/platform';
 import { installWebPlatform } from '../../../src/platform/web';
-import { startDataLayer, UserStorageService } from '../../../src/services/data';
+import { Kova } from '../../../src/kova';
+import { SportRecord } from '../../../src/models/sport_record';
+import { nowMs } from '../../../src/platform/clock/clock';
+import { SPORT_BOX, startDataLayer, UserStorageService } from '../../../src/services/data';
 import { ReminderService } from '../../../src/services/reminders';
 import { parseDateTimeText } from '../../../src/utils/day_keys';
 import { AppFrame } from '../../../src/widgets/app_frame';
@@ -156,6 +159,13 @@ const api: HomeDialogsPageApi = {
   async pendingDeferral() {
     const entry = (await new IndexedDbPendingTable().list()).find((n) => n.id === 1011);
     return entry === undefined ? null : shanghaiText(entry.atMs);
+  },
+  async spendSkipSlots() {
+    while (await UserStorageService.consumeSkipSlot());
+  },
+  async addWorkoutToday() {
+    const workout = new SportRecord({ createTime: nowMs(), workoutTitle: '晨跑', totalSecond: 1200, calorie: 120, workoutType: '有氧' });
+    await Kova.box(SPORT_BOX).add(workout.toJson());
   },
   setPushMaster: (on) => ReminderService.instance.setPushMasterEnabled(on),
   async setQuietHours(start, end) {
