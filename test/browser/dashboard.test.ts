@@ -200,6 +200,16 @@ describe('the dashboard tab', () => {
   });
 });
 
+/**
+ * The demo band writes each stage of last night as it ends, the last at 05:40; before then today's
+ * night is only partly there. A phone whose clock is already past it: Shanghai, else London (which
+ * is 16:00 or later while Shanghai is before 06:00).
+ */
+function zoneAfterTheDemoNight(): string {
+  const shanghaiHour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
+  return shanghaiHour >= 6 ? 'Asia/Shanghai' : 'Europe/London';
+}
+
 describe('today\'s sleep from a band', () => {
   let demo: ServedApp;
 
@@ -214,7 +224,7 @@ describe('today\'s sleep from a band', () => {
   it('is stored by the first load and shown in the sleep card from the next one', async () => {
     const email = freshEmail();
     await accountWithBackup(demo, email, PASSWORD);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, { timezoneId: zoneAfterTheDemoNight() });
     const page = await openMainScreen(context, demo, email, PASSWORD);
     await openDashboard(page);
     // The band's night counts in the readiness at once.

@@ -149,12 +149,15 @@ export async function accountWithBackup(app: ServedApp, email: string, password:
 }
 
 /** A phone's browser profile: 390 × 844, Chinese, Shanghai time. */
-export function phoneContext(browser: Browser, options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  options: { reducedMotion?: 'reduce' | 'no-preference'; timezoneId?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
 }
