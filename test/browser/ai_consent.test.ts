@@ -1,0 +1,213 @@
+// The AI-data consent withdrawn in the settings of the built app, served by the reference backend
+// on loopback: a new user reaches the main screen, withdraws the consent, runs the questionnaire
+// again, opens the home tab, asks for a plan change and sends a chat text with a step count and
+// sleep hours; none of the requests that carry personal data leaves the browser. Given again in
+// the settings, they go out at once, without a restart.
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from './harness';
+import { passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+
+/** The requests that carry the profile, health figures, the plan or chat text to the coach. */
+const PERSONAL_PATHS = ['/api/daily-adjust', '/api/generate-plan', '/api/adjust-plan', '/api/extract', '/api/learn/extract'];
+const CHAT_TEXT = '今天走了 8000 步，昨晚睡了 7 个半小时';
+
+let app: ServedApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** The path of every POST the page sent, in order. */
+const posted: string[] = [];
+
+beforeAll(async () => {
+  app = await startServedApp();
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  context = await phoneContext(browser);
+  // A step that cannot happen fails with its call log, well before the test's own limit.
+  context.setDefaultTimeout(20_000);
+  page = await context.newPage();
+  page.on('request', (request) => {
+    if (request.method() === 'POST') posted.push(new URL(request.url()).pathname);
+  });
+  page.on('pageerror', (error) => console.log('page error:', error.message));
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+/** A screenshot once every running transition (a dialog fading in) has ended. */
+async function shot(name: string): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.finish();
+  });
+  await page.screenshot({ path: join(screenshotDir('ai_consent'), `${name}.png`) });
+}
+/** The page on top, the only one that takes taps. */
+const top = () => page.locator('[data-page]:not([inert])').last();
+const consentSwitch = () => top().getByRole('switch', { name: 'AI 数据授权' }).or(top().getByRole('checkbox', { name: 'AI 数据授权' }));
+
+/** The personal requests among those sent since `from` (an index into `posted`). */
+const personalSince = (from: number) => posted.slice(from).filter((path) => PERSONAL_PATHS.includes(path));
+
+/** Answers every question of the first-run questionnaire, each once the one before is shown as answered. */
+async function answerQuestionnaire(): Promise<void> {
+  const answers: [kind: 'type' | 'choose', value: string][] = [
+    ['type', '小林'],
+    ['type', '小凡'],
+    ['choose', '女'],
+    ['type', '28'],
+    ['type', '165'],
+    ['type', '58'],
+    ['choose', '偶尔运动'],
+    ['choose', '有一定基础'],
+    ['choose', '减脂塑形'],
+    ['choose', '没有器材（徒手）'],
+    ['choose', '户外户内皆可'],
+    ['type', ''],
+    ['choose', '没有'],
+    ['choose', '晚上'],
+  ];
+  const userBubbles = page.locator('[data-bubble=user]');
+  for (const [kind, value] of answers) {
+    const before = await userBubbles.count();
+    if (kind === 'type') {
+      await page.locator('[data-onb-input] input').fill(value);
+      await page.getByRole('button', { name: '确定' }).click();
+    } else {
+      await page.locator('[data-onb-input=options]').getByRole('button', { name: value, exact: true }).click();
+    }
+    await expect.poll(() => userBubbles.count()).toBe(before + 1);
+  }
+  await page.getByRole('button', { name: '暂时跳过' }).click();
+  await page.waitForSelector('[data-butler-page]', { state: 'detached', timeout: 90_000 });
+  // Started from the settings, the new main screen lies over the one the settings were opened from.
+  await top().locator('[data-main-screen]').waitFor();
+}
+
+async function openSettings(): Promise<void> {
+  await top().getByRole('tab', { name: '我的' }).click();
+  await top().locator('[data-tab-page="2"]').getByRole('button', { name: '系统设置', exact: true }).click();
+  await top().getByRole('heading', { name: '系统设置' }).waitFor();
+}
+
+async function leavePage(): Promise<void> {
+  await top().getByRole('button', { name: '返回', exact: true }).click();
+}
+
+/** The settings page's consent switch, turned to `on` through its dialog. */
+async function switchConsent(on: boolean): Promise<void> {
+  await openSettings();
+  await consentSwitch().click();
+  if (on) {
+    await page.getByRole('heading', { name: 'AI 对话授权' }).waitFor();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await top().getByText('已同意，对话将由智能 AI 处理').waitFor();
+  } else {
+    await page.getByRole('heading', { name: '撤回 AI 授权' }).waitFor();
+    await page.getByRole('button', { name: '确认撤回' }).click();
+    await top().getByText('未同意，AI 对话功能不可用').waitFor();
+  }
+  expect(await consentSwitch().isChecked()).toBe(on);
+}
+
+/** "重新采集信息" in the settings, then the questionnaire again, which stores a new plan. */
+async function regeneratePlan(): Promise<void> {
+  await openSettings();
+  await top().getByText('重新采集信息', { exact: true }).click();
+  await page.getByRole('button', { name: '确认重置' }).click();
+  await page.waitForSelector('[data-butler-page]');
+  await answerQuestionnaire();
+}
+
+async function openCoachPage(): Promise<void> {
+  await top().getByRole('button', { name: '打开 AI 管家奥凡达' }).click();
+  await page.waitForSelector('[data-butler-page]');
+}
+
+async function sendChat(text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '和管家聊聊…' }).fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+}
+
+describe('the AI-data consent', () => {
+  it('a new user gives it on the consent page and the questionnaire asks the coach for the plan', async () => {
+    await page.goto(app.base + '/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByRole('button', { name: '没有账号？去注册' }).click();
+    await page.getByLabel('邮箱').fill(`consent-${Date.now()}@example.com`);
+    await page.getByLabel('密码（至少 6 位）').fill('secret-456');
+    await page.locator('[data-primary-button]').click();
+    await passBootPage(page);
+    await answerQuestionnaire();
+    expect(posted.filter((path) => path === '/api/generate-plan')).toHaveLength(1);
+  }, 180_000);
+
+  describe('withdrawn in the settings', () => {
+    let withdrawnAt = 0;
+
+    it('shows the switch off', async () => {
+      await switchConsent(false);
+      withdrawnAt = posted.length;
+      await shot('withdrawn');
+      await leavePage();
+    }, 60_000);
+
+    it('a new questionnaire stores the fallback week without asking the coach', async () => {
+      await regeneratePlan();
+      expect(personalSince(withdrawnAt)).toEqual([]);
+    }, 180_000);
+
+    // PENDING until the home tab is on main: it opens here, shows the local briefing and today's
+    // day of the fallback week, and its plan-change sheet answers with the offline notice.
+
+    it('a chat text asks for the consent again, and a refusal sends nothing', async () => {
+      await openCoachPage();
+      await sendChat(CHAT_TEXT);
+      await page.getByRole('heading', { name: 'AI 对话授权' }).waitFor();
+      await shot('chat_consent_dialog');
+      await page.getByRole('button', { name: '暂不同意' }).click();
+      await page.getByText('未同意 AI 对话授权，AI 功能暂不可用；可在系统设置中重新开启').waitFor();
+      // The text stays in the field for another try.
+      expect(await page.getByRole('textbox', { name: '和管家聊聊…' }).inputValue()).toBe(CHAT_TEXT);
+      expect(await page.locator('[data-bubble=user]', { hasText: CHAT_TEXT }).count()).toBe(0);
+      await leavePage();
+      await page.waitForSelector('[data-butler-page]', { state: 'detached' });
+      expect(posted.slice(withdrawnAt).filter((path) => path === '/api/chat' || PERSONAL_PATHS.includes(path))).toEqual([]);
+    }, 60_000);
+  });
+
+  describe('given again in the settings', () => {
+    let givenAt = 0;
+
+    it('shows the switch on', async () => {
+      await switchConsent(true);
+      givenAt = posted.length;
+      await leavePage();
+    }, 60_000);
+
+    it('a chat text goes to the coach, and its extractions follow', async () => {
+      await openCoachPage();
+      await sendChat(CHAT_TEXT);
+      await expect
+        .poll(() => page.$$eval('[data-bubble=assistant]', (all) => all.map((b) => b.textContent ?? '').join('\n')), { timeout: 30_000 })
+        .toContain('睡了 7.5 小时');
+      expect(await page.getByRole('heading', { name: 'AI 对话授权' }).count()).toBe(0);
+      await expect.poll(() => personalSince(givenAt).sort()).toEqual(['/api/extract', '/api/learn/extract']);
+      expect(posted.slice(givenAt)).toContain('/api/chat');
+      await leavePage();
+      await page.waitForSelector('[data-butler-page]', { state: 'detached' });
+    }, 90_000);
+
+    it('a new questionnaire asks the coach for the plan', async () => {
+      const before = posted.length;
+      await regeneratePlan();
+      expect(personalSince(before)).toEqual(['/api/generate-plan']);
+    }, 180_000);
+
+    // PENDING until the home tab is on main: its briefing refresh sends "/api/daily-adjust" and
+    // its plan-change sheet "/api/adjust-plan".
+  });
+});
