@@ -6,12 +6,16 @@
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { weekdayLabelOf, type WorkoutPlan } from '../../src/models/workout_plan';
+import { FallbackPlans } from '../../src/services/coach/fallback_plans';
 import { chromiumPath } from './harness';
 import { passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
 /** The requests that carry the profile, health figures, the plan or chat text to the coach. */
 const PERSONAL_PATHS = ['/api/daily-adjust', '/api/generate-plan', '/api/adjust-plan', '/api/extract', '/api/learn/extract'];
 const CHAT_TEXT = '今天走了 8000 步，昨晚睡了 7 个半小时';
+/** The last sentence of every briefing written on the phone. */
+const LOCAL_BRIEFING_END = '记得喝水、量力而行，安全第一～';
 
 let app: ServedApp;
 let browser: Browser;
@@ -125,6 +129,24 @@ async function regeneratePlan(): Promise<void> {
   await answerQuestionnaire();
 }
 
+const home = () => top().locator('[data-home-page]');
+
+/** The names of today's steps in `plan`, as the home tab's workout card lists them. */
+function todayStepNames(plan: WorkoutPlan): string[] {
+  const day = plan.days.find((d) => d.weekday === weekdayLabelOf(new Date())) ?? plan.days[0]!;
+  return day.items.map((item) => item.name);
+}
+
+const briefingText = async () => (await home().locator('[data-briefing-text]').textContent()) ?? '';
+
+/** The workout card's plan-change sheet with `wish` sent; resolves with the sheet still open. */
+async function askForPlanChange(wish: string): Promise<void> {
+  await home().locator('[data-home-card="workout"]').getByRole('button', { name: '修改计划 ✎' }).click();
+  const sheet = page.locator('[data-plan-sheet]');
+  await sheet.getByRole('textbox', { name: 'AI 帮你改计划' }).fill(wish);
+  await sheet.locator('[data-plan-submit]').click();
+}
+
 async function openCoachPage(): Promise<void> {
   await top().getByRole('button', { name: '打开 AI 管家奥凡达' }).click();
   await page.waitForSelector('[data-butler-page]');
@@ -163,8 +185,21 @@ describe('the AI-data consent', () => {
       expect(personalSince(withdrawnAt)).toEqual([]);
     }, 300_000);
 
-    // PENDING until the home tab is on main: it opens here, shows the local briefing and today's
-    // day of the fallback week, and its plan-change sheet answers with the offline notice.
+    it('the home tab shows the local briefing and the fallback week, and its plan-change sheet answers as offline', async () => {
+      await top().getByRole('tab', { name: '首页' }).click();
+      await home().getByRole('button', { name: '刷新简报' }).click();
+      await expect.poll(briefingText).toContain(LOCAL_BRIEFING_END);
+      const week = FallbackPlans.pick({ sportTarget: '减脂塑形', equipment: '没有器材（徒手）' });
+      await expect.poll(() => home().locator('[data-home-card="workout"] [data-step-name]').allTextContents()).toEqual(todayStepNames(week));
+      await askForPlanChange('这周多安排两天上肢');
+      const sheet = page.locator('[data-plan-sheet]');
+      await sheet.locator('[data-plan-offline]').getByText('网络不可用，暂无法调用 AI 改计划').waitFor();
+      expect(await sheet.locator('[data-plan-goal]').textContent()).toBe(`当前目标：${week.goal}`);
+      await shot('plan_sheet_offline');
+      await sheet.getByRole('button', { name: '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(personalSince(withdrawnAt)).toEqual([]);
+    }, 60_000);
 
     it('a chat text asks for the consent again, and a refusal sends nothing', async () => {
       await openCoachPage();
@@ -210,7 +245,14 @@ describe('the AI-data consent', () => {
       expect(personalSince(before)).toContain('/api/generate-plan');
     }, 300_000);
 
-    // PENDING until the home tab is on main: its briefing refresh sends "/api/daily-adjust" and
-    // its plan-change sheet "/api/adjust-plan".
+    it('the home tab asks the coach for the briefing, and its plan-change sheet for the change', async () => {
+      const before = posted.length;
+      await top().getByRole('tab', { name: '首页' }).click();
+      await home().getByRole('button', { name: '刷新简报' }).click();
+      await expect.poll(() => personalSince(before)).toContain('/api/daily-adjust');
+      await expect.poll(briefingText).not.toContain(LOCAL_BRIEFING_END);
+      await askForPlanChange('这周多安排两天上肢');
+      await expect.poll(() => personalSince(before)).toContain('/api/adjust-plan');
+    }, 60_000);
   });
 });
