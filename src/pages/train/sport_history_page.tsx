@@ -4,6 +4,9 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
 import { type CancelTimer, startTimer } from '../../platform/clock/clock';
 import type { SportRecord } from '../../models/sport_record';
@@ -25,15 +28,15 @@ export function SportHistoryPage() {
   const [controller, state] = usePageController(() => new SportHistoryController());
   const askDelete = async (index: number) => {
     const confirmed = await navigator.showDialog<boolean>((close) => (
-      <Box role="dialog" aria-label="删除记录" sx={{ padding: '20px', minWidth: 260 }}>
-        <Box sx={AppText.itemTitle}>删除记录</Box>
-        <Box sx={{ ...AppText.body, margin: '12px 0 16px' }}>确定要删除这条训练记录吗？删除后无法恢复</Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+      <Box data-delete-dialog="">
+        <DialogTitle>删除记录</DialogTitle>
+        <DialogContent>确定要删除这条训练记录吗？删除后无法恢复</DialogContent>
+        <DialogActions>
           <Button onClick={() => close(false)}>取消</Button>
           <Button color="error" onClick={() => close(true)}>
             删除
           </Button>
-        </Box>
+        </DialogActions>
       </Box>
     ));
     if (confirmed === true) await controller.deleteItem(index);

@@ -207,7 +207,16 @@ interface DaySheetProps {
 
 function DaySheet({ row, controller, userEquipment, openGuide, complete }: DaySheetProps) {
   return (
-    <Box data-day-sheet={row.dateKey} sx={{ padding: '20px 16px 28px', maxHeight: '80vh', overflowY: 'auto' }}>
+    <Box
+      data-day-sheet={row.dateKey}
+      sx={{
+        padding: '20px 16px calc(28px + env(safe-area-inset-bottom, 0px))',
+        maxHeight: '80vh',
+        overflowY: 'auto',
+        borderRadius: '22px 22px 0 0',
+        backgroundColor: cssColor(AppColors.surface),
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ ...muted, flex: 1, whiteSpace: 'pre' }}>{sheetHeader(row)}</Box>
         {row.done && <TagChip label="已完成" icon={CheckCircleRounded} color={AppColors.green} />}
