@@ -263,6 +263,8 @@ describe('the training calendar and the training history', () => {
     new SportRecord({ createTime: at(0, 7, 5), workoutTitle: '晨间力量', totalSecond: 3725, calorie: 320, workoutType: '力量' }),
     new SportRecord({ createTime: at(-1, 23, 59), workoutTitle: '夜跑', totalSecond: 1800, calorie: 200, workoutType: '有氧' }),
     new SportRecord({ createTime: at(0, 0, 0), workoutTitle: '零点拉伸', totalSecond: 600, calorie: 45, workoutType: '柔韧' }),
+    // More than the first screenful of history cards, the newest stored first.
+    ...Array.from({ length: 9 }, (_, i) => new SportRecord({ createTime: at(-400 - i, 10), workoutTitle: `去年 ${i + 1}`, totalSecond: 900, calorie: 90 })),
   ];
   /** The month statistics card's text for the workouts of a month, as the page writes it. */
   const monthText = (year: number, month: number, of = workouts) => {
@@ -334,7 +336,7 @@ describe('the training calendar and the training history', () => {
   it('the history lists newest first, opens a review on a tap, and deletes on a long press', async () => {
     await openFromMenu('训练历史记录');
     const cards = page.locator('[data-history-card]');
-    await cards.first().waitFor();
+    await cards.nth(workouts.length - 1).waitFor();
     const fmt = (d: Date) => {
       const day = shanghaiDayOf(d);
       const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d).split(':');
@@ -362,15 +364,15 @@ describe('the training calendar and the training history', () => {
     expect(await page.getByRole('dialog').textContent()).toContain('确定要删除这条训练记录吗？删除后无法恢复');
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await cards.count()).toBe(4);
+    expect(await cards.count()).toBe(workouts.length);
     // No tap followed the press: no review opened.
     expect(await page.locator('[data-workout-complete]').count()).toBe(0);
 
     await longPress(0);
     await shot(page, 'history-delete');
     await page.getByRole('button', { name: '删除', exact: true }).click();
-    await expect.poll(() => cards.count()).toBe(3);
-    expect((await cards.allTextContents()).map((text) => text.split(/\d+月/)[0])).toEqual(newest.slice(1).map((w) => w.workoutTitle));
+    await expect.poll(() => cards.count()).toBe(workouts.length - 1);
+    expect(await cards.evaluateAll((all) => all.map((card) => card.firstElementChild?.firstElementChild?.textContent))).toEqual(newest.slice(1).map((w) => w.workoutTitle));
     // The workout is gone from the store: the calendar no longer has it.
     await page.goBack();
     await openFromMenu('训练日历');
