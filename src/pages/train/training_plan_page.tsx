@@ -148,7 +148,7 @@ function DayCard({ row, needsSubstitute, onTap }: { row: WeekDayPlan; needsSubst
         background: today ? cssColor(AppColors.primary, 0.12) : cssColor(AppColors.white, 0.04),
       }}
     >
-      <Box sx={{ minWidth: 52, textAlign: 'center', whiteSpace: 'nowrap', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ width: 64, flexShrink: 0, textAlign: 'center', whiteSpace: 'nowrap', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ ...AppText.itemTitle, color: today ? cssColor(AppColors.primaryLight) : undefined }}>{row.weekdayLabel}</Box>
         <Box sx={muted}>{shortDate(row.date)}</Box>
         {today && <TagChip label="今天" icon={TodayRounded} color={AppColors.primary} />}
