@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type CancelTimer, startTimer } from '../../platform/clock/clock';
 import type { SportRecord } from '../../models/sport_record';
@@ -92,6 +93,16 @@ export function SportHistoryPage() {
   );
 }
 
+// A history of years has many cards: their styles are made once here, not worked out per card.
+const Card = styled('div')({ padding: '14px', borderRadius: '16px', background: cssColor(AppColors.white, 0.05), cursor: 'pointer', userSelect: 'none' });
+const HeadRow = styled('div')({ display: 'flex', justifyContent: 'space-between', gap: '8px' });
+const Title = styled('div')(AppText.itemTitle);
+const Muted = styled('div')(muted);
+const FigureRow = styled('div')({ ...AppText.body, display: 'flex', gap: '16px', margin: '8px 0' });
+const Figure = styled('div')({ display: 'flex', alignItems: 'center', gap: '4px' });
+const TimerIcon = styled(TimerOutlined)({ fontSize: 16 });
+const FlameIcon = styled(LocalFireDepartmentRounded)({ fontSize: 16, color: cssColor(AppColors.amber) });
+
 interface HistoryCardProps {
   record: SportRecord;
   index: number;
@@ -113,7 +124,7 @@ const HistoryCard = memo(function HistoryCard({ record, index, onTap, onLongPres
     onLongPress(index);
   };
   return (
-    <Box
+    <Card
       data-history-card=""
       role="button"
       tabIndex={0}
@@ -136,23 +147,22 @@ const HistoryCard = memo(function HistoryCard({ record, index, onTap, onLongPres
         }
         onTap(record);
       }}
-      sx={{ padding: '14px', borderRadius: '16px', background: cssColor(AppColors.white, 0.05), cursor: 'pointer', userSelect: 'none' }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-        <Box sx={AppText.itemTitle}>{record.workoutTitle}</Box>
-        <Box sx={muted}>{formatDate(record.createTime)}</Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: '16px', margin: '8px 0', ...AppText.body }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-          <TimerOutlined sx={{ fontSize: 16 }} />
+      <HeadRow>
+        <Title>{record.workoutTitle}</Title>
+        <Muted>{formatDate(record.createTime)}</Muted>
+      </HeadRow>
+      <FigureRow>
+        <Figure>
+          <TimerIcon />
           {'总时长：' + formatSec(record.totalSecond)}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-          <LocalFireDepartmentRounded sx={{ fontSize: 16, color: cssColor(AppColors.amber) }} />
+        </Figure>
+        <Figure>
+          <FlameIcon />
           {`消耗：${record.calorie}千卡`}
-        </Box>
-      </Box>
-      <Box sx={muted}>点击查看完整复盘 | 长按删除记录</Box>
-    </Box>
+        </Figure>
+      </FigureRow>
+      <Muted>点击查看完整复盘 | 长按删除记录</Muted>
+    </Card>
   );
 });
