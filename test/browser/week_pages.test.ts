@@ -48,29 +48,12 @@ function requestedPaths(page: Page): string[] {
   return paths;
 }
 
-/**
- * Pushes a named route over the main screen through the app's own navigator, as the home tab's
- * links will once it offers them.
- */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.$eval(
-    '[data-main-screen]',
-    (screen, route) => {
-      const key = Object.keys(screen).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = { memoizedProps?: { value?: { pushNamed?: (name: string) => Promise<unknown> } }; return: Fiber | null };
-      let fiber = key === undefined ? null : ((screen as unknown as Record<string, Fiber>)[key] ?? null);
-      while (fiber !== null) {
-        const navigator = fiber.memoizedProps?.value;
-        if (typeof navigator?.pushNamed === 'function') {
-          void navigator.pushNamed(route);
-          return;
-        }
-        fiber = fiber.return;
-      }
-      throw new Error('no navigator above the main screen');
-    },
-    name,
-  );
+const home = (page: Page) => page.locator('[data-tab-page="0"]');
+
+/** The home tab's shortcut "训练计划" opens the week plan, its weather line the location page. */
+async function openFromHome(page: Page, target: 'weekPlan' | 'weather'): Promise<void> {
+  if (target === 'weekPlan') await home(page).getByRole('button', { name: '训练计划', exact: true }).click();
+  else await home(page).locator('[data-weather-line]').click();
 }
 
 /** The Shanghai calendar date `days` from today, as the app's local date. */
@@ -126,7 +109,7 @@ describe('the week plan page', () => {
     context.setDefaultTimeout(15_000);
     page = await context.newPage();
     await newUserOnMainScreen(page);
-    await openRoute(page, '/trainingPlan');
+    await openFromHome(page, 'weekPlan');
     await page.locator('[data-day]').nth(6).waitFor();
   }, 180_000);
 
@@ -202,7 +185,7 @@ describe('the location and weather page', () => {
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
     const page = await openMainScreen(context, app, email, PASSWORD);
     const paths = requestedPaths(page);
-    await openRoute(page, '/locationWeather');
+    await openFromHome(page, 'weather');
     await page.locator('[data-coach-bubble]').waitFor({ timeout: 30_000 });
     expect(await top(page).getByRole('heading').first().textContent()).toBe('我的位置与天气');
     expect(await page.locator('[data-address]').textContent()).not.toBe('定位中…');
@@ -237,7 +220,7 @@ describe('the location and weather page', () => {
     context.setDefaultTimeout(15_000);
     const page = await openMainScreen(context, app, email, PASSWORD);
     const paths = requestedPaths(page);
-    await openRoute(page, '/locationWeather');
+    await openFromHome(page, 'weather');
     await page.locator('[data-coach-bubble]').waitFor({ timeout: 60_000 });
     expect(await page.locator('[data-address]').textContent()).not.toBe('');
     await page.getByRole('button', { name: '周边运动场馆' }).click();
