@@ -10,23 +10,17 @@ import { OvEvent } from '../src/models/ov_event';
 import { SportRecord } from '../src/models/sport_record';
 import { EventStore } from '../src/services/data/event_store';
 import { SPORT_BOX, UserStorageService } from '../src/services/data/user_storage_service';
-import { dateStrOf, localDate } from '../src/utils/day_keys';
+import { dateStrOf } from '../src/utils/day_keys';
 import { chromiumPath } from '../test/browser/harness';
 import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from '../test/browser/served_app';
 import { printRow } from './report';
+import { dayAt } from './served_bench';
 
 const runs = 5;
 const days = 3 * 365;
 const PASSWORD = 'bench-secret';
 const titles = ['力量训练', '有氧燃脂', '拉伸放松', '核心激活'];
 const types = ['力量', '有氧', '柔韧', '其他'];
-
-function dayAt(daysAgo: number, hour: number): Date {
-  const today = new Date();
-  const day = localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() - daysAgo);
-  day.setHours(hour);
-  return day;
-}
 
 /** A session with its rating every day but one in twenty, a health record every day, check-ins every other day, a weight a week. */
 async function threeYears(): Promise<void> {

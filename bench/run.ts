@@ -13,6 +13,7 @@ import { analyticsBench } from './analytics';
 import { dashboardBench } from './dashboard';
 import { dietLogBench } from './diet_log';
 import { twinBench } from './twin';
+import { workoutLogBench } from './workout_log';
 import { boxName, buildInMemory, decryptValues, encodedFrames, openEventsBox, putBatches } from './kova_store';
 import { levelBatches, levelLoadAll, levelSinglePuts, openLevel } from './level_store';
 import { concatBytes, rawAppends, rawCopyOver, rawReadAll, rawSyncAppends } from './raw_store';
@@ -285,6 +286,7 @@ async function main(): Promise<void> {
     if (only === undefined || only === 'dashboard') await dashboardBench();
     if (only === undefined || only === 'twin') await twinBench();
     if (only === undefined || only === 'dietLog') await dietLogBench();
+    if (only === undefined || only === 'workoutLog') await workoutLogBench();
   } finally {
     await rm(root, { recursive: true, force: true });
   }

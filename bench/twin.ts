@@ -5,22 +5,15 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { OvEvent } from '../src/models/ov_event';
 import { EventStore } from '../src/services/data/event_store';
-import { localDate } from '../src/utils/day_keys';
 import { chromiumPath } from '../test/browser/harness';
 import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from '../test/browser/served_app';
 import { median, printRow } from './report';
+import { dayAt } from './served_bench';
 
 const runs = 5;
 const days = 3 * 365;
 const PASSWORD = 'bench-secret';
 const actionSets = [['squat', 'lunge'], ['pushup', 'plank'], ['jog'], ['bridge', 'cat_cow']];
-
-function dayAt(daysAgo: number, hour: number): Date {
-  const today = new Date();
-  const day = localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() - daysAgo);
-  day.setHours(hour);
-  return day;
-}
 
 /** A rated session every day, a health record every day: about 1,100 sessions over three years. */
 async function threeYears(): Promise<void> {

@@ -40,16 +40,19 @@ export interface RouteFigures {
   tip: string;
 }
 
+/** How a figure of metres reads; the location page writes "—" where the card writes "0 m". */
+export type DistanceText = (meters: number) => string;
+
 /** What the card shows of a route answer. */
-export function routeFigures(answer: unknown): RouteFigures {
+export function routeFigures(answer: unknown, distance: DistanceText = formatRouteDistance): RouteFigures {
   const entries = mapEntries(answer);
   const park = mapEntries(field(entries, 'park'));
   const route = mapEntries(field(entries, 'route'));
   const name = park === null ? '' : textOf(field(park, 'name'));
   return {
     parkName: park === null || field(park, 'name') === undefined || field(park, 'name') === null ? '附近公园' : name,
-    oneway: formatRouteDistance(wholeNumber(field(route, 'onewayMeters'))),
-    round: formatRouteDistance(wholeNumber(field(route, 'roundMeters'))),
+    oneway: distance(wholeNumber(field(route, 'onewayMeters'))),
+    round: distance(wholeNumber(field(route, 'roundMeters'))),
     minutes: `${wholeNumber(field(route, 'runMinutes'))} 分钟`,
     tip: textOf(field(entries, 'tip')),
   };
@@ -68,8 +71,14 @@ function Metric({ value, label }: { value: string; label: string }) {
   );
 }
 
-export function RunningRouteCard({ route }: { route: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> }) {
-  const figures = routeFigures(route);
+export function RunningRouteCard({
+  route,
+  distance = formatRouteDistance,
+}: {
+  route: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+  distance?: DistanceText;
+}) {
+  const figures = routeFigures(route, distance);
   return (
     <Box data-route-card="" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
       <Box component="span" sx={{ ...AppText.itemTitle, fontSize: 15 }}>

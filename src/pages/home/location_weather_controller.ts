@@ -7,6 +7,7 @@ import { UserStorageService } from '../../services/data';
 import { LocationService, NearbyService, WeatherService } from '../../services/places';
 import { describeError } from '../../utils/error_text';
 import { roundHalfAwayFromZero } from '../../utils/round';
+import { formatRouteDistance } from '../../widgets/running_route_card';
 import { StateController } from '../train/state_controller';
 
 export const LOCATING = '定位中…';
@@ -115,6 +116,11 @@ export class LocationWeatherController extends StateController<LocationWeatherSt
     if (this.disposed || query !== this.latestQuery) return;
     this.update({ route, querying: false, error: route === null ? '路线规划暂不可用，请稍后再试。' : null });
   }
+}
+
+/** The page's distance: "—" for 0 or less, else as the route card writes it. */
+export function pageDistance(metres: number): string {
+  return metres <= 0 ? '—' : formatRouteDistance(metres);
 }
 
 /** A venue's distance: a missing or non-integer value counts as 0. */

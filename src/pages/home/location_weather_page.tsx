@@ -3,7 +3,6 @@
 import CloudRounded from '@mui/icons-material/CloudRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
-import ParkRounded from '@mui/icons-material/ParkRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
 import UmbrellaRounded from '@mui/icons-material/UmbrellaRounded';
@@ -12,16 +11,15 @@ import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
 import { cssColor } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
 import { roundHalfAwayFromZero } from '../../utils/round';
 import { GlassCard } from '../../widgets/glass_card';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
 import { PageAppBar } from '../../widgets/page_app_bar';
+import { RunningRouteCard } from '../../widgets/running_route_card';
 import { usePageController } from '../workout/page_controller';
-import { LocationWeatherController, type LocationWeatherState, venueMetres, venueType, weatherIcon } from './location_weather_controller';
-import { pageDistance, routeFigures } from './route_answer';
+import { LocationWeatherController, type LocationWeatherState, pageDistance, venueMetres, venueType, weatherIcon } from './location_weather_controller';
 
 const ICONS = { sun: WbSunnyRounded, umbrella: UmbrellaRounded, cloud: CloudRounded, sunOutlined: WbSunnyOutlined };
 const muted = { ...AppText.caption, color: cssColor(AppColors.textSecondary) };
@@ -80,7 +78,7 @@ export function LocationWeatherPage() {
             </GlassCard>
           )}
           {!state.querying && state.mode === 'venues' && <VenueList venues={state.venues} />}
-          {!state.querying && state.mode === 'route' && state.route !== null && <RouteSection route={state.route} />}
+          {!state.querying && state.mode === 'route' && state.route !== null && <RunningRouteCard route={state.route} distance={pageDistance} />}
         </Box>
       }
     />
@@ -121,36 +119,6 @@ function VenueList({ venues }: { venues: LocationWeatherState['venues'] }) {
           </GlassCard>
         );
       })}
-    </Box>
-  );
-}
-
-function Metric({ value, label }: { value: string; label: string }): ReactNode {
-  return (
-    <Box data-route-metric={label} sx={{ flex: 1, textAlign: 'center' }}>
-      <Box sx={{ fontSize: 18, fontWeight: 800, color: cssColor(AppColors.teal) }}>{value}</Box>
-      <Box sx={muted}>{label}</Box>
-    </Box>
-  );
-}
-
-function RouteSection({ route }: { route: ReadonlyMap<string, unknown> }) {
-  const figures = routeFigures(route);
-  return (
-    <Box data-route="" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <Box sx={AppText.sectionTitle}>推荐跑步路线</Box>
-      <GlassCard raised>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', marginBottom: '12px' }}>
-          <ParkRounded sx={{ color: cssColor(AppColors.green) }} />
-          <Box sx={AppText.itemTitle}>{figures.parkName}</Box>
-        </Box>
-        <Box sx={{ display: 'flex' }}>
-          <Metric value={pageDistance(figures.onewayMeters)} label="单程" />
-          <Metric value={pageDistance(figures.roundMeters)} label="往返" />
-          <Metric value={`${figures.runMinutes} 分钟`} label="慢跑" />
-        </Box>
-        {figures.tip !== '' && <Box sx={{ ...muted, marginTop: '12px', padding: '8px 10px', borderRadius: '10px', background: cssColor(AppColors.white, 0.06) }}>{figures.tip}</Box>}
-      </GlassCard>
     </Box>
   );
 }

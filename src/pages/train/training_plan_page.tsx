@@ -148,7 +148,7 @@ function DayCard({ row, needsSubstitute, onTap }: { row: WeekDayPlan; needsSubst
         background: today ? cssColor(AppColors.primary, 0.12) : cssColor(AppColors.white, 0.04),
       }}
     >
-      <Box sx={{ width: 52, textAlign: 'center' }}>
+      <Box sx={{ width: 64, flexShrink: 0, textAlign: 'center', whiteSpace: 'nowrap', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ ...AppText.itemTitle, color: today ? cssColor(AppColors.primaryLight) : undefined }}>{row.weekdayLabel}</Box>
         <Box sx={muted}>{shortDate(row.date)}</Box>
         {today && <TagChip label="今天" icon={TodayRounded} color={AppColors.primary} />}
@@ -207,7 +207,16 @@ interface DaySheetProps {
 
 function DaySheet({ row, controller, userEquipment, openGuide, complete }: DaySheetProps) {
   return (
-    <Box data-day-sheet={row.dateKey} sx={{ padding: '20px 16px 28px', maxHeight: '80vh', overflowY: 'auto' }}>
+    <Box
+      data-day-sheet={row.dateKey}
+      sx={{
+        padding: '20px 16px calc(28px + env(safe-area-inset-bottom, 0px))',
+        maxHeight: '80vh',
+        overflowY: 'auto',
+        borderRadius: '22px 22px 0 0',
+        backgroundColor: cssColor(AppColors.surface),
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ ...muted, flex: 1, whiteSpace: 'pre' }}>{sheetHeader(row)}</Box>
         {row.done && <TagChip label="已完成" icon={CheckCircleRounded} color={AppColors.green} />}

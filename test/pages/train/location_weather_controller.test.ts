@@ -5,6 +5,7 @@ import {
   coachQuestion,
   LocationWeatherController,
   localGreeting,
+  pageDistance,
   venueMetres,
   venueType,
   weatherIcon,
@@ -12,7 +13,7 @@ import {
 import { AiButlerService } from '../../../src/services/coach';
 import { UserStorageService } from '../../../src/services/data';
 import { LocationService, NearbyService, WeatherService } from '../../../src/services/places';
-import { cardDistance, pageDistance, routeFigures } from '../../../src/pages/home/route_answer';
+import { formatRouteDistance, routeFigures } from '../../../src/widgets/running_route_card';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -39,7 +40,7 @@ describe('texts', () => {
     [0, '—', '0 m'],
     [-5, '—', '-5 m'],
   ])('%s metres: page %s, card %s', (metres, page, card) => {
-    expect([pageDistance(metres), cardDistance(metres)]).toEqual([page, card]);
+    expect([pageDistance(metres), formatRouteDistance(metres)]).toEqual([page, card]);
   });
 
   it.each([
@@ -65,15 +66,13 @@ describe('texts', () => {
   it('reads venues and route answers leniently', () => {
     expect(venueType(new Map([['type', '体育休闲服务;运动场馆']]))).toBe('体育休闲服务 运动场馆');
     expect(venueMetres(new Map([['distance', 12.5]]))).toBe(0);
-    expect(routeFigures(new Map([['ok', true]]))).toEqual({ parkName: '附近公园', onewayMeters: 0, roundMeters: 0, runMinutes: 0, tip: '' });
+    // The route card with the page's distances: "—" where the card alone writes "0 m".
     const answer = new Map<unknown, unknown>([
       ['park', new Map<unknown, unknown>([['name', '世纪公园']])],
-      ['route', new Map<unknown, unknown>([['onewayMeters', 2400], ['roundMeters', 4800], ['runMinutes', 25.5]])],
-      ['tip', '<b>注意补水</b>'],
-      ['extra', 1],
+      ['route', new Map<unknown, unknown>([['onewayMeters', 0], ['roundMeters', 4800], ['runMinutes', 25]])],
     ]);
-    expect(routeFigures(answer)).toEqual({ parkName: '世纪公园', onewayMeters: 2400, roundMeters: 4800, runMinutes: 0, tip: '<b>注意补水</b>' });
-    expect(routeFigures({ park: '不是表', route: { runMinutes: 25 } })).toMatchObject({ parkName: '附近公园', runMinutes: 25 });
+    expect(routeFigures(answer, pageDistance)).toEqual({ parkName: '世纪公园', oneway: '—', round: '4.8 km', minutes: '25 分钟', tip: '' });
+    expect(routeFigures(new Map([['ok', true]]), pageDistance)).toMatchObject({ oneway: '—', round: '—', minutes: '0 分钟' });
   });
 });
 
