@@ -90,8 +90,9 @@ async function answerQuestionnaire(): Promise<void> {
   }
   await page.getByRole('button', { name: '暂时跳过' }).click();
   await page.waitForSelector('[data-butler-page]', { state: 'detached', timeout: 90_000 });
-  // Started from the settings, the new main screen lies over the one the settings were opened from.
+  // Also when started from the settings, the new main screen is the only page: the old one is gone.
   await top().locator('[data-main-screen]').waitFor();
+  expect(await page.locator('[data-main-screen]').count()).toBe(1);
 }
 
 async function openSettings(): Promise<void> {

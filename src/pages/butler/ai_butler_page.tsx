@@ -52,8 +52,10 @@ function useController(onboarding: boolean): AiButlerController {
       openMedicalReports: async () => {
         await navigator.push(() => <MedicalReportPage />);
       },
+      // The only page: after "重新采集信息" the old main screen is still below, and keeping it would
+      // leave a second home tab running its timers under the new one.
       goHome: () => {
-        void navigator.replace('/home');
+        void navigator.removeAllAndShow('/home');
       },
     };
     return new AiButlerController({ onboarding, view });
