@@ -12,6 +12,7 @@ import { installNodePlatform } from '../src/platform/node';
 import { analyticsBench } from './analytics';
 import { dashboardBench } from './dashboard';
 import { dietLogBench } from './diet_log';
+import { settingsPagesBench } from './settings_pages';
 import { twinBench } from './twin';
 import { workoutLogBench } from './workout_log';
 import { boxName, buildInMemory, decryptValues, encodedFrames, openEventsBox, putBatches } from './kova_store';
@@ -287,6 +288,7 @@ async function main(): Promise<void> {
     if (only === undefined || only === 'twin') await twinBench();
     if (only === undefined || only === 'dietLog') await dietLogBench();
     if (only === undefined || only === 'workoutLog') await workoutLogBench();
+    if (only === undefined || only === 'settingsPages') await settingsPagesBench();
   } finally {
     await rm(root, { recursive: true, force: true });
   }

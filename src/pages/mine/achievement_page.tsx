@@ -61,6 +61,7 @@ function BadgeCard({ badge }: { badge: Badge }) {
   const light = AppColors.textPrimary;
   return (
     <Box
+      data-badge={badge.unlocked ? 'unlocked' : 'locked'}
       aria-label={`${badge.title} ${badge.progress}`}
       sx={{
         aspectRatio: '1.05',

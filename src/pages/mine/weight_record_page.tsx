@@ -74,11 +74,13 @@ export function WeightRecordPage() {
         </Box>
       </Box>
       {s.rows.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', ...AppText.body }}>暂无体重记录</Box>
+        <Box data-weight-empty="" sx={{ flex: 1, display: 'grid', placeItems: 'center', ...AppText.body }}>
+          暂无体重记录
+        </Box>
       ) : (
         <Box component="ul" aria-label="体重记录列表" sx={{ flex: 1, overflowY: 'auto', margin: 0, padding: '0 16px 16px', listStyle: 'none' }}>
           {s.rows.map((row) => (
-            <Box component="li" key={row.position} sx={{ display: 'flex', alignItems: 'center', padding: '12px 14px', marginBottom: '10px', borderRadius: '12px', backgroundColor: cssColor(AppColors.white, 0.08) }}>
+            <Box component="li" data-weight-row="" key={row.position} sx={{ display: 'flex', alignItems: 'center', padding: '12px 14px', marginBottom: '10px', borderRadius: '12px', backgroundColor: cssColor(AppColors.white, 0.08) }}>
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ ...AppText.itemTitle, fontSize: 18 }}>{weightText(row.weight)}</Box>
                 <Box sx={{ ...AppText.caption, fontSize: 13 }}>{formatRecordDate(row.dateTime)}</Box>
