@@ -102,6 +102,28 @@ describe('settings pages', () => {
     expect(await page.getByText('70.0 kg').count()).toBe(1);
   });
 
+  it('a long weight list is built as it scrolls, and its oldest row deletes the oldest weight', async () => {
+    await page.getByRole('button', { name: '存入 150 天的体重' }).click();
+    await page.waitForSelector('body[data-weights-added="150"]');
+    await open('体重记录');
+    const rows = page.locator('[data-weight-row]');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(40);
+    expect(await rows.first().innerText()).toMatch(/^74\.9 kg\n/);
+    const list = page.getByRole('list', { name: '体重记录列表' });
+    await expect
+      .poll(async () => {
+        await list.evaluate((ul) => ul.scrollTo({ top: ul.scrollHeight }));
+        return rows.count();
+      })
+      .toBe(150);
+    expect(await rows.last().innerText()).toMatch(/^60\.0 kg\n/);
+    await rows.last().getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => rows.count()).toBe(149);
+    expect(await rows.last().innerText()).toMatch(/^60\.1 kg\n/);
+    expect(await rows.first().innerText()).toMatch(/^74\.9 kg\n/);
+  });
+
   it('the about page shows both texts verbatim', async () => {
     await open('关于与声明');
     await page.getByRole('button', { name: '隐私政策' }).click();

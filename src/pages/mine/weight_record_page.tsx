@@ -45,6 +45,12 @@ export class WeightRecordController extends PageStore<{ rows: readonly WeightRow
   }
 }
 
+/** Rows built at first, more than a phone's screen holds; scrolling near the end builds the next ones. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 60;
+/** How close to the list's end, in pixels, the next rows are built. */
+const BUILD_AHEAD_PX = 600;
+
 export function WeightRecordPage() {
   const navigator = useNavigator();
   const [input, setInput] = useState('');
@@ -52,6 +58,11 @@ export function WeightRecordPage() {
     () => new WeightRecordController((message) => navigator.showSnackBar(message)),
     (controller) => void controller.loadRecords(),
   );
+  // Years of weights would cost every opening a long first frame: the list is built as it scrolls.
+  const [built, setBuilt] = useState(FIRST_ROWS);
+  const onListScroll = (list: HTMLElement) => {
+    if (built < s.rows.length && list.scrollTop + list.clientHeight >= list.scrollHeight - BUILD_AHEAD_PX) setBuilt(built + MORE_ROWS);
+  };
   const save = async () => {
     if (await c.addRecord(input)) setInput('');
   };
@@ -78,8 +89,8 @@ export function WeightRecordPage() {
           暂无体重记录
         </Box>
       ) : (
-        <Box component="ul" aria-label="体重记录列表" sx={{ flex: 1, overflowY: 'auto', margin: 0, padding: '0 16px 16px', listStyle: 'none' }}>
-          {s.rows.map((row) => (
+        <Box component="ul" aria-label="体重记录列表" onScroll={(event) => onListScroll(event.currentTarget)} sx={{ flex: 1, overflowY: 'auto', margin: 0, padding: '0 16px 16px', listStyle: 'none' }}>
+          {s.rows.slice(0, built).map((row) => (
             <Box component="li" data-weight-row="" key={row.position} sx={{ display: 'flex', alignItems: 'center', padding: '12px 14px', marginBottom: '10px', borderRadius: '12px', backgroundColor: cssColor(AppColors.white, 0.08) }}>
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ ...AppText.itemTitle, fontSize: 18 }}>{weightText(row.weight)}</Box>

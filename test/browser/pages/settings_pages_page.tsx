@@ -32,6 +32,20 @@ const PAGES: [string, () => ReactNode][] = [
   ['体检报告', () => <MedicalReportPage />],
 ];
 
+/** A list longer than the weight page builds at first. */
+const LONG_LIST = 150;
+
+/** One weight a morning for `days` days up to today: 60.0 kg on the first day, 0.1 kg more each day. */
+async function addDailyWeights(days: number): Promise<void> {
+  for (let n = 0; n < days; n++) {
+    const at = new Date();
+    at.setDate(at.getDate() - (days - 1 - n));
+    at.setHours(7, 0, 0, 0);
+    await UserStorageService.addWeightRecord(at, (600 + n) / 10);
+  }
+  document.body.dataset.weightsAdded = String(days);
+}
+
 const navigator = new AppNavigator();
 function Menu() {
   return (
@@ -41,6 +55,9 @@ function Menu() {
           {`打开${title}`}
         </Button>
       ))}
+      <Button variant="outlined" onClick={() => void addDailyWeights(LONG_LIST)}>
+        {`存入 ${LONG_LIST} 天的体重`}
+      </Button>
     </Box>
   );
 }
