@@ -1,5 +1,6 @@
 // The profile tab's settings and record pages over the web platform and the data layer, each
-// opened from a plain menu, as the profile tab's menu opens them.
+// opened from a plain menu, as the profile tab's menu opens them, and a button that stores a long
+// run of weights.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
