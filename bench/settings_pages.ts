@@ -6,7 +6,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { Kova } from '../src/kova';
 import { SportRecord } from '../src/models/sport_record';
 import { SPORT_BOX, UserStorageService } from '../src/services/data/user_storage_service';
-import { localDate } from '../src/utils/day_keys';
+import { DAY_MS, startOfLocalDay } from '../src/utils/day_keys';
 import { chromiumPath } from '../test/browser/harness';
 import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from '../test/browser/served_app';
 import { median, printRow } from './report';
@@ -15,12 +15,8 @@ const runs = 7;
 const days = 1_100;
 const PASSWORD = 'bench-secret';
 
-function dayAt(daysAgo: number, hour: number): Date {
-  const today = new Date();
-  const day = localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() - daysAgo);
-  day.setHours(hour);
-  return day;
-}
+/** `hour` o'clock of the day `daysAgo` days before today (Shanghai keeps no summer time). */
+const dayAt = (daysAgo: number, hour: number): Date => new Date(startOfLocalDay(Date.now() - daysAgo * DAY_MS).getTime() + hour * 3_600_000);
 
 /** A weight every morning and a workout every evening for `days` days ending today. */
 async function threeYears(): Promise<void> {

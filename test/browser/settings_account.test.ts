@@ -2,20 +2,19 @@
 // answer, then offline, and both times nothing changes; then for real: the backend no longer knows
 // the account, the sign-in page is the only page, the phone keeps its weights and settings, and
 // another account signing in takes them over and finds its own weights beside them.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserStorageService } from '../../src/services/data/user_storage_service';
 import { DAY_MS } from '../../src/utils/day_keys';
-import { chromiumPath } from './harness';
-import { accountWithBackup, openMainScreen, passBootPage, phoneContext, type ServedApp, startServedApp } from './served_app';
-import { accountExists, accountRows, back, openFromMenu, openSettings, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
+import { passBootPage, type ServedApp } from './served_app';
+import { accountExists, accountRows, back, openFromMenu, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
 
 const STAMP = Date.now();
 const LEAVING = `leaving-${STAMP}@example.com`;
 const STAYING = `staying-${STAMP}@example.com`;
 const PASSWORD = 'secret-account';
+let phone: SettingsPhone;
 let app: ServedApp;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -24,19 +23,18 @@ const weightsOf = (kgs: readonly number[]) => async () => {
 };
 
 beforeAll(async () => {
-  app = await startServedApp();
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  await accountWithBackup(app, LEAVING, PASSWORD, weightsOf([68]));
-  await accountWithBackup(app, STAYING, PASSWORD, weightsOf([55.5]));
-  context = await phoneContext(browser);
-  context.setDefaultTimeout(15_000);
-  page = await openMainScreen(context, app, LEAVING, PASSWORD);
-  page.on('pageerror', (error) => console.log('page error:', error.message));
+  phone = await settingsPhone(
+    [
+      { email: LEAVING, fill: weightsOf([68]) },
+      { email: STAYING, fill: weightsOf([55.5]) },
+    ],
+    PASSWORD,
+  );
+  ({ app, context, page } = phone);
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await phone?.close();
 });
 
 async function confirmDeletion(): Promise<void> {

@@ -4,7 +4,7 @@
 // stored across a reload, the consent dialogs, weights added and deleted, feedback as the backend
 // stored it, the about texts, the record links, the update dialogs, and the calendar and band pages
 // of a production build. Screenshots into .tmp/screenshots/settings/.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kova } from '../../src/kova';
 import { DailyCheckInRecord } from '../../src/models/daily_check_in_record';
@@ -13,14 +13,13 @@ import { SPORT_BOX, UserStorageService } from '../../src/services/data/user_stor
 import { AGREEMENT_TEXT, privacyText } from '../../src/pages/mine/operator_info';
 import { dateStrOf, DAY_MS } from '../../src/utils/day_keys';
 import { chinesePdf } from '../services/records/pdf_fixture';
-import { chromiumPath } from './harness';
-import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from './served_app';
-import { accountRows, back, openFromMenu, openSettings, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
+import type { ServedApp } from './served_app';
+import { accountRows, back, openFromMenu, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
 
 const EMAIL = `settings-${Date.now()}@example.com`;
 const PASSWORD = 'secret-settings';
+let phone: SettingsPhone;
 let app: ServedApp;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -34,18 +33,12 @@ async function someRecords(): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await startServedApp();
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  await accountWithBackup(app, EMAIL, PASSWORD, someRecords);
-  context = await phoneContext(browser);
-  context.setDefaultTimeout(15_000);
-  page = await openMainScreen(context, app, EMAIL, PASSWORD);
-  page.on('pageerror', (error) => console.log('page error:', error.message));
+  phone = await settingsPhone([{ email: EMAIL, fill: someRecords }], PASSWORD);
+  ({ app, context, page } = phone);
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await phone?.close();
 });
 
 async function reloadToMainScreen(): Promise<void> {

@@ -3,8 +3,43 @@
 // .tmp/screenshots/settings/.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
-import { screenshotDir } from './served_app';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { chromiumPath } from './harness';
+import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+
+export interface SettingsPhone {
+  app: ServedApp;
+  browser: Browser;
+  context: BrowserContext;
+  /** On the main screen, signed in as the first account. */
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * The built app and its backend (a development build with `demoHealth`), the given accounts backed
+ * up with what their `fill` stores, and a phone in Chromium signed in as the first of them.
+ */
+export async function settingsPhone(accounts: readonly { email: string; fill?: () => Promise<void> }[], password: string, options: { demoHealth?: boolean } = {}): Promise<SettingsPhone> {
+  const app = await startServedApp(options);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  for (const { email, fill } of accounts) await accountWithBackup(app, email, password, fill);
+  const context = await phoneContext(browser);
+  // A step that cannot happen fails with its call log, well before the test's own limit.
+  context.setDefaultTimeout(15_000);
+  const page = await openMainScreen(context, app, accounts[0]!.email, password);
+  page.on('pageerror', (error) => console.log('page error:', error.message));
+  return {
+    app,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      await app.stop();
+    },
+  };
+}
 
 /** The page on top of the navigator (the ones below it are inert). */
 export const topPage = (page: Page): Locator => page.locator('[data-page-id]:not([inert])');

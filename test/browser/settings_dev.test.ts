@@ -2,32 +2,22 @@
 // the default scenario, one band writing into Health Connect, and a demo calendar that grants access
 // on request. The granted paths of both pages, their stored choices, and the settings rows that
 // follow them. Screenshots into .tmp/screenshots/settings/.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from './harness';
-import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from './served_app';
-import { back, openSettings, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
+import { back, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
 
 const EMAIL = `settings-dev-${Date.now()}@example.com`;
 const PASSWORD = 'secret-dev';
-let app: ServedApp;
-let browser: Browser;
-let context: BrowserContext;
+let phone: SettingsPhone;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startServedApp({ demoHealth: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  await accountWithBackup(app, EMAIL, PASSWORD);
-  context = await phoneContext(browser);
-  context.setDefaultTimeout(15_000);
-  page = await openMainScreen(context, app, EMAIL, PASSWORD);
-  page.on('pageerror', (error) => console.log('page error:', error.message));
+  phone = await settingsPhone([{ email: EMAIL }], PASSWORD, { demoHealth: true });
+  page = phone.page;
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await phone?.close();
 });
 
 /** A preference as the web store keeps it: its kind and its value. */
