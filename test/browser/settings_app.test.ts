@@ -14,7 +14,7 @@ import { AGREEMENT_TEXT, privacyText } from '../../src/pages/mine/operator_info'
 import { dateStrOf, DAY_MS } from '../../src/utils/day_keys';
 import { chinesePdf } from '../services/records/pdf_fixture';
 import type { ServedApp } from './served_app';
-import { accountRows, back, openFromMenu, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
+import { accountRows, back, clippedBoxes, openFromMenu, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
 
 const EMAIL = `settings-${Date.now()}@example.com`;
 const PASSWORD = 'secret-settings';
@@ -61,6 +61,7 @@ describe('the profile menu', () => {
       await openFromMenu(page, title);
       await topPage(page).locator(content).first().waitFor();
       await shot(page, file);
+      expect(await clippedBoxes(page)).toEqual([]);
       await back(page);
       await topPage(page).locator('[data-main-screen]').waitFor();
     }
@@ -390,6 +391,7 @@ describe('calendar and band pages in a production build', () => {
     await band.getByRole('button', { name: '打开华为运动健康' }).click();
     await snackBar(page, '未能打开「华为运动健康」，请手动打开后按引导操作').waitFor();
     await shot(page, 'wearables_chosen');
+    expect(await clippedBoxes(page)).toEqual([]);
 
     await reloadToMainScreen();
     await openSettings(page);

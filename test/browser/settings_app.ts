@@ -94,3 +94,15 @@ export function accountExists(dbFile: string, email: string): boolean {
     db.close();
   }
 }
+
+/**
+ * The boxes of the top page that cut their own content off at the bottom (a card squeezed by the
+ * list around it), named by their first text.
+ */
+export function clippedBoxes(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((top) =>
+    [...top.querySelectorAll<HTMLElement>('*')]
+      .filter((box) => getComputedStyle(box).overflowY === 'hidden' && box.scrollHeight > box.clientHeight + 1 && box.clientHeight > 0)
+      .map((box) => (box.innerText || '').split('\n')[0] ?? ''),
+  );
+}

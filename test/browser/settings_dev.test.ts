@@ -4,7 +4,7 @@
 // follow them. Screenshots into .tmp/screenshots/settings/.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
+import { back, clippedBoxes, openSettings, type SettingsPhone, settingsPhone, shot, snackBar, switchNamed, tapRow, topPage } from './settings_app';
 
 const EMAIL = `settings-dev-${Date.now()}@example.com`;
 const PASSWORD = 'secret-dev';
@@ -44,6 +44,7 @@ describe('the band page with one band', () => {
     expect(source).toMatch(/可信度\s*真实有效/);
     expect(source).toMatch(/原始来源\s*com\.xiaomi\.wearable/);
     await shot(page, 'wearables_one_band');
+    expect(await clippedBoxes(page)).toEqual([]);
 
     // The vendor app opens, so no message; another chip moves the guide.
     await band.getByRole('button', { name: '打开小米运动健康' }).click();
@@ -80,6 +81,7 @@ describe('the calendar page with the demo calendar', () => {
     await calendar.getByRole('radio', { name: /演示日历/ }).check();
     await expect.poll(() => stored('calendar_selected_id')).toEqual(['string', 'demo-personal']);
     await shot(page, 'calendar_demo_granted');
+    expect(await clippedBoxes(page)).toEqual([]);
     await calendar.getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => calendar.getByRole('radio', { name: /演示日历/ }).isChecked()).toBe(true);
 

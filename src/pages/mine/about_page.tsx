@@ -157,7 +157,7 @@ export function AboutPage() {
     </SurfaceCard>
   );
   const body = (
-    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box', '& > *': { flexShrink: 0 } }}>
       <SurfaceCard padding={20}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}>
           <FitnessCenterRounded sx={{ fontSize: 48, color: cssColor(AppColors.primary) }} />

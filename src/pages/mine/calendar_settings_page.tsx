@@ -103,7 +103,7 @@ export function CalendarSettingsPage() {
       <CircularProgress aria-label="加载中" />
     </Box>
   ) : (
-    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box', '& > *': { flexShrink: 0 } }}>
       <SurfaceCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <CalendarMonthRounded sx={{ fontSize: 40, color: cssColor(tint) }} />

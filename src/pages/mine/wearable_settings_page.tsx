@@ -96,7 +96,7 @@ export function WearableSettingsPage() {
       <CircularProgress aria-label="加载中" />
     </Box>
   ) : (
-    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto', height: '100%', boxSizing: 'border-box', '& > *': { flexShrink: 0 } }}>
       <Button size="small" onClick={() => void c.load()} sx={{ alignSelf: 'flex-end' }}>
         刷新
       </Button>
