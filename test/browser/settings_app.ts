@@ -97,12 +97,12 @@ export function accountExists(dbFile: string, email: string): boolean {
 
 /**
  * The boxes of the top page that cut their own content off at the bottom (a card squeezed by the
- * list around it), named by their first text.
+ * list around it), named by the start of their text.
  */
 export function clippedBoxes(page: Page): Promise<string[]> {
   return topPage(page).evaluate((top) =>
     [...top.querySelectorAll<HTMLElement>('*')]
       .filter((box) => getComputedStyle(box).overflowY === 'hidden' && box.scrollHeight > box.clientHeight + 1 && box.clientHeight > 0)
-      .map((box) => (box.innerText || '').split('\n')[0] ?? ''),
+      .map((box) => (box.textContent ?? '').slice(0, 20)),
   );
 }
