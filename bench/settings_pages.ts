@@ -6,17 +6,14 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { Kova } from '../src/kova';
 import { SportRecord } from '../src/models/sport_record';
 import { SPORT_BOX, UserStorageService } from '../src/services/data/user_storage_service';
-import { DAY_MS, startOfLocalDay } from '../src/utils/day_keys';
 import { chromiumPath } from '../test/browser/harness';
 import { accountWithBackup, openMainScreen, phoneContext, type ServedApp, startServedApp } from '../test/browser/served_app';
 import { median, printRow } from './report';
+import { dayAt, msFromClickTo } from './served_bench';
 
 const runs = 7;
 const days = 1_100;
 const PASSWORD = 'bench-secret';
-
-/** `hour` o'clock of the day `daysAgo` days before today (Shanghai keeps no summer time). */
-const dayAt = (daysAgo: number, hour: number): Date => new Date(startOfLocalDay(Date.now() - daysAgo * DAY_MS).getTime() + hour * 3_600_000);
 
 /** A weight every morning and a workout every evening for `days` days ending today. */
 async function threeYears(): Promise<void> {
@@ -39,27 +36,10 @@ const PAGES: readonly MenuPage[] = [
   { title: '成就徽章', content: { full: '[data-badge]', empty: '[data-badge]' } },
 ];
 
-/**
- * Milliseconds from the tap on the profile menu's row `title` to `awaited` being in the top page,
- * measured in the page; then back to the tab.
- */
+/** From the tap on the profile menu's row `title` to `awaited` in the top page; then back to the tab. */
 async function tapToContent(page: Page, title: string, awaited: string): Promise<number> {
-  const ms = await page.evaluate(
-    ([rowTitle, selector]) =>
-      new Promise<number>((resolve) => {
-        // No named functions in here: the bundler's name helper does not exist in the page.
-        const row = [...document.querySelectorAll<HTMLElement>('[data-function-menu] button')].find((button) => button.textContent === rowTitle)!;
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(`[data-page-id]:not([inert]) ${selector}`) === null) return;
-          observer.disconnect();
-          resolve(performance.now() - start);
-        });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
-        const start = performance.now();
-        row.click();
-      }),
-    [title, awaited] as const,
-  );
+  const row = page.locator('[data-tab-page="2"] [data-function-menu]').getByText(title, { exact: true });
+  const ms = await msFromClickTo(page, row, `[data-page-id]:not([inert]) ${awaited}`);
   await page.locator('[data-page-id]:not([inert])').getByRole('button', { name: '返回', exact: true }).click();
   await page.locator('[data-page-id]:not([inert]) [data-function-menu]').waitFor();
   return ms;
