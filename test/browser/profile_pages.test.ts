@@ -180,7 +180,8 @@ describe('the profile tab', () => {
     await page.reload();
     await page.waitForSelector('[data-main-screen]');
     await expect.poll(() => mine().locator('[data-user-name]').textContent()).toBe('健身达人小明今天');
-    expect(await mine().locator('[data-motto]').textContent()).toBe('你已经连续坚持 2 天，离理想身材又近了一步。继续，别停！🔥');
+    // The streak motto follows the name in the same load; on a loaded machine a moment later.
+    await expect.poll(() => mine().locator('[data-motto]').textContent()).toBe('你已经连续坚持 2 天，离理想身材又近了一步。继续，别停！🔥');
     await expect.poll(() => mine().locator('[data-avatar-image]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   });
 });
