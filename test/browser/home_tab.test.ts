@@ -360,3 +360,27 @@ describe('failures', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   }, 90_000);
 });
+
+describe('a newer version', () => {
+  it('shows a banner with its notes as plain text, which opens the update dialog, until closed', async () => {
+    await app.restartBackend({ release: { version: '0.2.0', buildNumber: 2, releaseNotes: '<b>更稳的同步</b>' } });
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    // The app's own check at start-up offers it at once; put off, the banner stays.
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const banner = home().locator('[data-banner=update]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('发现新版本 v0.2.0');
+    expect(await banner.locator('[data-release-notes]').textContent()).toBe('<b>更稳的同步</b>');
+    expect(await home().locator('[data-home-card]').first().getAttribute('data-home-card')).toBe('hero');
+    await shot('update_banner');
+    await banner.getByRole('button', { name: '更新', exact: true }).click();
+    await dialog.getByText('<b>更稳的同步</b>').waitFor();
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await home().getByRole('button', { name: '关闭更新提示' }).click();
+    await banner.waitFor({ state: 'detached' });
+  }, 90_000);
+});
