@@ -219,6 +219,114 @@ describe('a new user', () => {
   }, 60_000);
 });
 
+describe('the dialogs', () => {
+  /** The backups the page sends from now on, as their payloads. */
+  function backups(): Record<string, unknown>[] {
+    const payloads: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/backup') {
+        payloads.push((JSON.parse(request.postData() ?? '{}') as { payload: Record<string, unknown> }).payload);
+      }
+    });
+    return payloads;
+  }
+  const dialog = () => page.locator('[role=dialog]');
+  const snackBar = (message: string) => page.locator('.MuiSnackbar-root').getByText(message, { exact: true });
+  const skipButton = () => dialog().getByRole('button', { name: /^今天太累？跳过一次/ });
+  const todayText = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+
+  it('refuses a start without a type or minutes, spends one skip for two skips of a day, and signs in', async () => {
+    const sent = backups();
+    const shortcut = () => home().getByRole('button', { name: '快速打卡', exact: true }).click();
+    await shortcut();
+    await dialog().getByText('今日快速打卡').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'quick_check.png') });
+    await dialog().getByRole('button', { name: '开始运动' }).click();
+    await snackBar('请先选择运动类型！').waitFor();
+    await dialog().getByRole('button', { name: '慢跑' }).click();
+    expect(await dialog().getByRole('button', { name: '慢跑' }).getAttribute('aria-pressed')).toBe('true');
+    await dialog().getByRole('button', { name: '开始运动' }).click();
+    await snackBar('请填写有效的预估运动时长').waitFor();
+    expect(await skipButton().textContent()).toBe('今天太累？跳过一次（保留连续 · 本周剩 2 次）');
+    for (const left of [1, 1]) {
+      await skipButton().click();
+      await dialog().waitFor({ state: 'detached' });
+      await snackBar('已记录「今天跳过」，连续打卡不中断～').first().waitFor();
+      await shortcut();
+      expect(await skipButton().textContent()).toBe(`今天太累？跳过一次（保留连续 · 本周剩 ${left} 次）`);
+    }
+    await dialog().getByRole('button', { name: '骑行' }).click();
+    await dialog().getByRole('button', { name: '一键签到' }).click();
+    await dialog().getByRole('button', { name: '今日已签到' }).waitFor();
+    expect([await skipButton().count(), await dialog().getByRole('button', { name: '今日已签到' }).isDisabled()]).toEqual([0, true]);
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    await expect.poll(() => (sent.at(-1)?.checkIns as string[] | undefined)?.map((c) => JSON.parse(c) as Record<string, unknown>).find((c) => c.date === todayText()), { timeout: 30_000 }).toMatchObject({ isSignIn: true, sportTags: ['骑行'] });
+
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    await shortcut();
+    await dialog().getByRole('button', { name: '今日已签到' }).waitFor();
+    expect(await dialog().getByRole('button', { name: '骑行' }).getAttribute('aria-pressed')).toBe('true');
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('refuses an empty, a negative and a too heavy weight, and saves one the tile and the backup follow', async () => {
+    const sent = backups();
+    await home().getByRole('button', { name: '记录体重', exact: true }).click();
+    const field = dialog().getByLabel('今日体重 (kg)');
+    await field.waitFor();
+    expect(await dialog().locator('[data-latest-weight]').textContent()).toMatch(/^最近记录：60\.0 kg\n记录时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().getByText('请输入体重').waitFor();
+    for (const refused of ['-1', '300.5', '0']) {
+      await field.fill(refused);
+      await dialog().getByRole('button', { name: '保存' }).click();
+      await dialog().getByText('范围0~300').waitFor();
+      expect(await field.inputValue()).toBe(refused);
+    }
+    await page.screenshot({ path: join(SHOTS, 'weight.png') });
+    await field.fill(' 58.6 ');
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await snackBar('体重记录保存成功！').waitFor();
+    await expect.poll(() => card('tiles').locator('[data-tile-value]').nth(2).textContent()).toBe('58.6');
+    await expect.poll(() => (sent.at(-1)?.weight as { weight: number }[] | undefined)?.map((w) => w.weight), { timeout: 30_000 }).toEqual([60, 58.6]);
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    await expect.poll(() => card('tiles').locator('[data-tile-value]').nth(2).textContent()).toBe('58.6');
+  }, 120_000);
+
+  it('edits today by hand from the plan-change sheet when the coach cannot be reached', async () => {
+    await page.route('**/api/adjust-plan', (route) => route.abort());
+    await card('workout').getByRole('button', { name: '修改计划 ✎' }).click();
+    await page.locator('[data-plan-sheet]').waitFor();
+    await page.getByRole('textbox', { name: 'AI 帮你改计划' }).fill('今天只想拉伸');
+    await page.locator('[data-plan-submit]').click();
+    await page.getByRole('button', { name: '手动编辑' }).click();
+    await dialog().getByText('修改今日计划').waitFor();
+    await dialog().getByLabel('计划名称').fill('晚间拉伸');
+    const rows = dialog().locator('[data-action-row]');
+    while ((await rows.count()) > 1) await rows.last().getByRole('button', { name: '删除动作' }).click();
+    expect(await rows.first().getByRole('button', { name: '删除动作' }).isDisabled()).toBe(true);
+    await rows.first().getByPlaceholder('动作名').fill('猫式伸展');
+    await rows.first().getByPlaceholder('如 30秒').fill('2分钟');
+    await dialog().getByRole('button', { name: '添加动作' }).click();
+    await rows.nth(1).getByPlaceholder('动作名').fill('婴儿式');
+    await page.screenshot({ path: join(SHOTS, 'manual_edit.png') });
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await snackBar('今日计划已修改，已同步到本周训练计划').waitFor();
+    expect(await text('[data-hero-title]')).toBe('晚间拉伸');
+    expect(await text('[data-workout-header]')).toBe('今日训练 · 3 min');
+    expect(await home().locator('[data-step-name]').allTextContents()).toEqual(['猫式伸展', '婴儿式']);
+    await page.unroute('**/api/adjust-plan');
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    await expect.poll(() => text('[data-workout-title]')).toBe('晚间拉伸');
+    expect(await text('[data-hero-title]')).toBe('晚间拉伸');
+  }, 120_000);
+});
+
 describe('failures', () => {
   it('reads "天气" when weather and address fail, and shows the local briefing when the coach cannot answer, one request for two taps', async () => {
     await page.route('**/api/weather*', (route) => route.abort());
@@ -250,5 +358,29 @@ describe('failures', () => {
     await card('briefing').getByRole('button', { name: '关闭简报' }).click();
     await card('briefing').waitFor({ state: 'detached' });
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+  }, 90_000);
+});
+
+describe('a newer version', () => {
+  it('shows a banner with its notes as plain text, which opens the update dialog, until closed', async () => {
+    await app.restartBackend({ release: { version: '0.2.0', buildNumber: 2, releaseNotes: '<b>更稳的同步</b>' } });
+    await page.reload();
+    await page.waitForSelector('[data-main-screen]');
+    // The app's own check at start-up offers it at once; put off, the banner stays.
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const banner = home().locator('[data-banner=update]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('发现新版本 v0.2.0');
+    expect(await banner.locator('[data-release-notes]').textContent()).toBe('<b>更稳的同步</b>');
+    expect(await home().locator('[data-home-card]').first().getAttribute('data-home-card')).toBe('hero');
+    await shot('update_banner');
+    await banner.getByRole('button', { name: '更新', exact: true }).click();
+    await dialog.getByText('<b>更稳的同步</b>').waitFor();
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await home().getByRole('button', { name: '关闭更新提示' }).click();
+    await banner.waitFor({ state: 'detached' });
   }, 90_000);
 });

@@ -165,6 +165,8 @@ export class HomeController extends StateController<HomeState> {
       DataSignals.avatarUpdated.subscribe(this.onAvatarSignal),
       AppUpdateService.stateStream.listen(this.onUpdateState),
     );
+    // Read again once listening, so that a change since the page was made is not missed.
+    this.update({ updateState: AppUpdateService.state, updateInfo: AppUpdateService.knownUpdate });
     this.begin(this.loadWeather());
     this.begin(this.loadLocation());
     this.begin(this.loadHealthData());

@@ -19,7 +19,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
 import type { UpdateDialogContext } from '../../services/backend';
@@ -74,15 +74,17 @@ function open(navigator: AppNavigator, target: PageTarget): void {
 }
 
 function AvatarChip({ url }: { url: string | null }) {
+  // A file that cannot be shown falls back to the icon, until another address comes.
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <Box
       data-avatar-chip=""
       sx={{ width: 40, height: 40, borderRadius: '50%', overflow: 'hidden', flex: 'none', display: 'grid', placeItems: 'center', border: `2px solid ${cssColor(AppColors.white, 0.35)}`, backgroundColor: AppColors.glassFill(0.16) }}
     >
-      {url === null ? (
+      {url === null || failed === url ? (
         <PersonRounded data-avatar-icon="" sx={{ fontSize: 24, color: cssColor(AppColors.white) }} />
       ) : (
-        <Box component="img" data-avatar-image="" src={url} alt="头像" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box component="img" data-avatar-image="" src={url} alt="头像" onError={() => setFailed(url)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       )}
     </Box>
   );
