@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weekdayLabelOf, type WorkoutPlan } from '../../src/models/workout_plan';
 import { FallbackPlans } from '../../src/services/coach/fallback_plans';
 import { chromiumPath } from './harness';
-import { passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+import { answerQuestionnaire, phoneContext, type QuestionnaireAnswer, registerNewUser, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
 /** The requests that carry the profile, health figures, the plan or chat text to the coach. */
 const PERSONAL_PATHS = ['/api/daily-adjust', '/api/generate-plan', '/api/adjust-plan', '/api/extract', '/api/learn/extract'];
@@ -59,39 +59,27 @@ const consentSwitch = () => top().getByRole('switch', { name: 'AI 数据授权' 
 /** The personal requests among those sent since `from` (an index into `posted`). */
 const personalSince = (from: number) => posted.slice(from).filter((path) => PERSONAL_PATHS.includes(path));
 
-/** Answers every question of the first-run questionnaire, each once the one before is shown as answered. */
-async function answerQuestionnaire(): Promise<void> {
-  const answers: [kind: 'type' | 'choose', value: string][] = [
-    ['type', '小林'],
-    ['type', '小凡'],
-    ['choose', '女'],
-    ['type', '28'],
-    ['type', '165'],
-    ['type', '58'],
-    ['choose', '偶尔运动'],
-    ['choose', '有一定基础'],
-    ['choose', '减脂塑形'],
-    ['choose', '没有器材（徒手）'],
-    ['choose', '户外户内皆可'],
-    ['type', ''],
-    ['choose', '没有'],
-    ['choose', '晚上'],
-  ];
-  const userBubbles = page.locator('[data-bubble=user]');
-  for (const [kind, value] of answers) {
-    const before = await userBubbles.count();
-    if (kind === 'type') {
-      await page.locator('[data-onb-input] input').fill(value);
-      await page.getByRole('button', { name: '确定' }).click();
-    } else {
-      await page.locator('[data-onb-input=options]').getByRole('button', { name: value, exact: true }).click();
-    }
-    await expect.poll(() => userBubbles.count()).toBe(before + 1);
-  }
-  await page.getByRole('button', { name: '暂时跳过' }).click();
-  await page.waitForSelector('[data-butler-page]', { state: 'detached', timeout: 90_000 });
-  // Also when started from the settings, the new main screen is the only page: the old one is gone.
-  await top().locator('[data-main-screen]').waitFor();
+/** The first run's answers of this test's user. */
+const ANSWERS: readonly QuestionnaireAnswer[] = [
+  ['type', '小林'],
+  ['type', '小凡'],
+  ['choose', '女'],
+  ['type', '28'],
+  ['type', '165'],
+  ['type', '58'],
+  ['choose', '偶尔运动'],
+  ['choose', '有一定基础'],
+  ['choose', '减脂塑形'],
+  ['choose', '没有器材（徒手）'],
+  ['choose', '户外户内皆可'],
+  ['type', ''],
+  ['choose', '没有'],
+  ['choose', '晚上'],
+];
+
+/** The questionnaire; also when a reset in the settings started it, the new main screen is the only page. */
+async function answerFirstRun(): Promise<void> {
+  await answerQuestionnaire(page, ANSWERS);
   expect(await page.locator('[data-main-screen]').count()).toBe(1);
 }
 
@@ -127,7 +115,7 @@ async function regeneratePlan(): Promise<void> {
   await top().getByText('重新采集信息', { exact: true }).click();
   await page.getByRole('button', { name: '确认重置' }).click();
   await page.waitForSelector('[data-butler-page]');
-  await answerQuestionnaire();
+  await answerFirstRun();
 }
 
 const home = () => top().locator('[data-home-page]');
@@ -160,14 +148,8 @@ async function sendChat(text: string): Promise<void> {
 
 describe('the AI-data consent', () => {
   it('a new user gives it on the consent page and the questionnaire asks the coach for the plan', async () => {
-    await page.goto(app.base + '/');
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByRole('button', { name: '没有账号？去注册' }).click();
-    await page.getByLabel('邮箱').fill(`consent-${Date.now()}@example.com`);
-    await page.getByLabel('密码（至少 6 位）').fill('secret-456');
-    await page.locator('[data-primary-button]').click();
-    await passBootPage(page);
-    await answerQuestionnaire();
+    await registerNewUser(page, app, `consent-${Date.now()}@example.com`, 'secret-456');
+    await answerFirstRun();
     expect(posted.filter((path) => path === '/api/generate-plan')).toHaveLength(1);
   }, 300_000);
 

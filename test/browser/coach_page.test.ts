@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './harness';
-import { openMainScreen, passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+import { answerText, chooseOption, openMainScreen, phoneContext, registerNewUser, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
 let app: ServedApp;
 let browser: Browser;
@@ -63,30 +63,14 @@ async function waitForReplyStarting(page: Page, prefix: string): Promise<string>
   return lastAssistantText(page);
 }
 
-async function registerNewUser(page: Page): Promise<void> {
-  await page.goto(app.base + '/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '没有账号？去注册' }).click();
+async function registerCoachUser(page: Page): Promise<void> {
   lastEmail = `coach${++accountNo}-${Date.now()}@example.com`;
-  await page.getByLabel('邮箱').fill(lastEmail);
-  await page.getByLabel('密码（至少 6 位）').fill('secret-123');
-  await page.locator('[data-primary-button]').click();
-  await passBootPage(page);
-}
-
-async function answerText(page: Page, text: string): Promise<void> {
-  const field = page.locator('[data-onb-input] input');
-  await field.fill(text);
-  await page.getByRole('button', { name: '确定' }).click();
-}
-
-async function choose(page: Page, option: string): Promise<void> {
-  await page.locator('[data-onb-input=options]').getByRole('button', { name: option, exact: true }).click();
+  await registerNewUser(page, app, lastEmail, 'secret-123');
 }
 
 /** A new user through consent, registration and the whole questionnaire to the main screen. */
 async function walkQuestionnaire(page: Page, shots = false): Promise<void> {
-  await registerNewUser(page);
+  await registerCoachUser(page);
   await page.getByRole('heading', { name: '你的私人运动管家' }).waitFor();
   await waitForReply(page, '你好呀～我是奥凡达，你的私人 AI 运动管家 😊 我会替你规划训练、提醒打卡、陪你练、帮你恢复——你只管动起来，剩下的交给我。\n咱们先认识一下吧，我该怎么称呼你呢？');
   // The name field stops at 8 characters and counts them; 7 are refused by the assistant.
@@ -103,7 +87,7 @@ async function walkQuestionnaire(page: Page, shots = false): Promise<void> {
   // The keyboard's send key submits as well.
   await name.fill('小凡');
   await name.press('Enter');
-  await choose(page, '女');
+  await chooseOption(page, '女');
   // Digits only, also when pasted; out of bounds refused with the bounds.
   const age = page.locator('[data-onb-input=numberInput] input');
   await age.waitFor();
@@ -126,16 +110,16 @@ async function walkQuestionnaire(page: Page, shots = false): Promise<void> {
   await page.locator('[data-bubble=user]', { hasText: '28 岁' }).waitFor();
   await answerText(page, '172');
   await answerText(page, '60');
-  await choose(page, '偶尔运动');
-  await choose(page, '有一定基础');
-  await choose(page, '减脂塑形');
-  await choose(page, '哑铃/弹力带等小器械');
-  await choose(page, '户外户内皆可');
+  await chooseOption(page, '偶尔运动');
+  await chooseOption(page, '有一定基础');
+  await chooseOption(page, '减脂塑形');
+  await chooseOption(page, '哑铃/弹力带等小器械');
+  await chooseOption(page, '户外户内皆可');
   expect(await page.locator('[data-onb-input] input').getAttribute('placeholder')).toBe('选填，可留空');
   await page.getByRole('button', { name: '确定' }).click();
   await page.locator('[data-bubble=user]', { hasText: '（暂不填写）' }).waitFor();
-  await choose(page, '膝盖不适');
-  await choose(page, '晚上');
+  await chooseOption(page, '膝盖不适');
+  await chooseOption(page, '晚上');
   await page.getByRole('button', { name: '暂时跳过' }).click();
   await page.waitForSelector('[data-main-screen]', { timeout: 90_000 });
 }

@@ -15,7 +15,7 @@ import { todayWorkout } from '../../src/pages/home/today_workout';
 import { DailyAdjustmentService } from '../../src/services/coach';
 import { jsonDecode } from '../../src/utils/json';
 import { chromiumPath } from './harness';
-import { passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+import { answerQuestionnaire, phoneContext, registerNewUser, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
 let app: ServedApp;
 let browser: Browser;
@@ -59,42 +59,11 @@ function requestsTo(target: Page, path: string): number[] {
   return times;
 }
 
-async function answerText(value: string): Promise<void> {
-  await page.locator('[data-onb-input] input').fill(value);
-  await page.getByRole('button', { name: '确定' }).click();
-}
-
-async function choose(option: string): Promise<void> {
-  await page.locator('[data-onb-input=options]').getByRole('button', { name: option, exact: true }).click();
-}
-
 /** A new user through consent, registration and the questionnaire to the main screen. */
 async function newUser(): Promise<void> {
-  await page.goto(app.base + '/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '没有账号？去注册' }).click();
-  await page.getByLabel('邮箱').fill(`home-${Date.now()}@example.com`);
-  await page.getByLabel('密码（至少 6 位）').fill('secret-123');
-  await page.locator('[data-primary-button]').click();
-  await passBootPage(page);
+  await registerNewUser(page, app, `home-${Date.now()}@example.com`, 'secret-123');
   await page.getByRole('heading', { name: '你的私人运动管家' }).waitFor();
-  await answerText('小林');
-  await answerText('小凡');
-  await choose('女');
-  await page.locator('[data-onb-input=numberInput] input').waitFor();
-  await answerText('28');
-  await answerText('172');
-  await answerText('60');
-  await choose('偶尔运动');
-  await choose('有一定基础');
-  await choose('减脂塑形');
-  await choose('哑铃/弹力带等小器械');
-  await choose('户外户内皆可');
-  await page.getByRole('button', { name: '确定' }).click();
-  await choose('膝盖不适');
-  await choose('晚上');
-  await page.getByRole('button', { name: '暂时跳过' }).click();
-  await page.waitForSelector('[data-main-screen]', { timeout: 90_000 });
+  await answerQuestionnaire(page);
 }
 
 function shanghaiToday(): Date {

@@ -193,3 +193,62 @@ export function screenshotDir(name: string): string {
   mkdirSync(dir, { recursive: true });
   return dir;
 }
+
+/** Consent, registration and the boot page of a new user, up to the first-run questionnaire. */
+export async function registerNewUser(page: Page, app: ServedApp, email: string, password: string): Promise<void> {
+  await page.goto(app.base + '/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '没有账号？去注册' }).click();
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码（至少 6 位）').fill(password);
+  await page.locator('[data-primary-button]').click();
+  await passBootPage(page);
+}
+
+/** Types an answer into the questionnaire's field and confirms it. */
+export async function answerText(page: Page, text: string): Promise<void> {
+  await page.locator('[data-onb-input] input').fill(text);
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+/** Taps one of the questionnaire's options. */
+export async function chooseOption(page: Page, option: string): Promise<void> {
+  await page.locator('[data-onb-input=options]').getByRole('button', { name: option, exact: true }).click();
+}
+
+export type QuestionnaireAnswer = [kind: 'type' | 'choose', value: string];
+
+/** A new user's answers in the questionnaire's order; the empty text leaves the optional question blank. */
+export const TYPICAL_ANSWERS: readonly QuestionnaireAnswer[] = [
+  ['type', '小林'],
+  ['type', '小凡'],
+  ['choose', '女'],
+  ['type', '28'],
+  ['type', '172'],
+  ['type', '60'],
+  ['choose', '偶尔运动'],
+  ['choose', '有一定基础'],
+  ['choose', '减脂塑形'],
+  ['choose', '哑铃/弹力带等小器械'],
+  ['choose', '户外户内皆可'],
+  ['type', ''],
+  ['choose', '膝盖不适'],
+  ['choose', '晚上'],
+];
+
+/**
+ * Answers every question, each once the one before shows as answered (the coach types its questions
+ * out, which takes long on a loaded machine), skips the report upload and waits for the main screen.
+ */
+export async function answerQuestionnaire(page: Page, answers: readonly QuestionnaireAnswer[] = TYPICAL_ANSWERS): Promise<void> {
+  const userBubbles = page.locator('[data-bubble=user]');
+  for (const [kind, value] of answers) {
+    const before = await userBubbles.count();
+    if (kind === 'type') await answerText(page, value);
+    else await chooseOption(page, value);
+    await page.waitForFunction((count) => document.querySelectorAll('[data-bubble=user]').length === count, before + 1, { timeout: 60_000 });
+  }
+  await page.getByRole('button', { name: '暂时跳过' }).click();
+  await page.waitForSelector('[data-butler-page]', { state: 'detached', timeout: 90_000 });
+  await page.locator('[data-main-screen]').waitFor({ timeout: 90_000 });
+}

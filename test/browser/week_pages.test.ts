@@ -12,7 +12,7 @@ import { Kova } from '../../src/kova';
 import { SportRecord } from '../../src/models/sport_record';
 import { SPORT_BOX } from '../../src/services/data/user_storage_service';
 import { chromiumPath } from './harness';
-import { accountWithBackup, openMainScreen, passBootPage, phoneContext, type ServedApp, screenshotDir, startServedApp } from './served_app';
+import { accountWithBackup, answerQuestionnaire, openMainScreen, phoneContext, registerNewUser, type ServedApp, screenshotDir, startServedApp } from './served_app';
 
 const PASSWORD = 'secret-123';
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
@@ -68,34 +68,8 @@ const dateKey = (d: { year: number; month: number; day: number }) => `${d.year}-
 
 /** A new user from the consent page through the questionnaire, whose plan the rule-based coach writes. */
 async function newUserOnMainScreen(page: Page): Promise<void> {
-  await page.goto(app.base + '/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '没有账号？去注册' }).click();
-  await page.getByLabel('邮箱').fill(freshEmail());
-  await page.getByLabel('密码（至少 6 位）').fill(PASSWORD);
-  await page.locator('[data-primary-button]').click();
-  await passBootPage(page);
-  const answer = async (text: string) => {
-    await page.locator('[data-onb-input] input').fill(text);
-    await page.getByRole('button', { name: '确定' }).click();
-  };
-  const choose = (option: string) => page.locator('[data-onb-input=options]').getByRole('button', { name: option, exact: true }).click();
-  await answer('小林');
-  await answer('小凡');
-  await choose('女');
-  await page.locator('[data-onb-input=numberInput] input').fill('28');
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.locator('[data-bubble=user]', { hasText: '28 岁' }).waitFor();
-  await answer('172');
-  await answer('60');
-  for (const option of ['偶尔运动', '有一定基础', '减脂塑形', '哑铃/弹力带等小器械', '户外户内皆可']) await choose(option);
-  await page.locator('[data-onb-input] input[placeholder="选填，可留空"]').waitFor();
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.locator('[data-bubble=user]', { hasText: '（暂不填写）' }).waitFor();
-  await choose('膝盖不适');
-  await choose('晚上');
-  await page.getByRole('button', { name: '暂时跳过' }).click();
-  await page.waitForSelector('[data-main-screen]', { timeout: 90_000 });
+  await registerNewUser(page, app, freshEmail(), PASSWORD);
+  await answerQuestionnaire(page);
 }
 
 describe('the week plan page', () => {
