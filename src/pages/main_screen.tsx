@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/log/log';
-import { AppGlobals } from '../services/notifiers';
+import { AppGlobals } from '../models/app_globals';
 import { neighbours } from '../services/startup/neighbours';
 import { cssColor, cssGradient, cssShadows } from '../theme/paint';
 import { AppColors, AppShadows, AppText } from '../theme/tokens';

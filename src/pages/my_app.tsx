@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { backHistory } from '../platform/history/history';
 import { appLifecycle } from '../platform/lifecycle/lifecycle';
 import { debugLog } from '../platform/log/log';
-import { AppGlobals } from '../services/notifiers';
+import { AppGlobals } from '../models/app_globals';
 import { UpdateDialogHost } from '../widgets/update_dialog';
 import { neighbours } from '../services/startup';
 import { AppFrame } from '../widgets/app_frame';

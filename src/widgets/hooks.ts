@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { safeAreaInsets } from '../platform/insets/insets';
 import { keyboardInset } from '../platform/keyboard/keyboard';
 import { motionPreference } from '../platform/motion/motion';
-import type { ValueNotifier } from '../services/notifiers';
+import type { ValueNotifier } from '../utils/notifiers';
 
 /** The notifier's value; the component renders again at each change. */
 export function useNotifier<T>(notifier: ValueNotifier<T>): T {

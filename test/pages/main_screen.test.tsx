@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainScreen } from '../../src/pages/main_screen';
-import { AppGlobals } from '../../src/services/notifiers';
+import { AppGlobals } from '../../src/models/app_globals';
 import { neighbours } from '../../src/services/startup/neighbours';
 import { AppNavigator } from '../../src/widgets/navigator/app_navigator';
 import { all, byText, click, type Mounted, mountApp, one, settle } from '../widgets/dom_fixture';

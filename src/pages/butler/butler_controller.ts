@@ -11,7 +11,7 @@ import { BackendFailover } from '../../services/backend';
 import { AiButlerService, ProactiveCareService, TtsHelper, VoiceWakeService } from '../../services/coach';
 import { CollectionService, UserStorageService } from '../../services/data';
 import { HealthDataService } from '../../services/health';
-import { AppGlobals } from '../../services/notifiers';
+import { AppGlobals } from '../../models/app_globals';
 import { HealthCloudService } from '../../services/records';
 import { ReminderService } from '../../services/reminders';
 import { localNow } from '../../utils/day_keys';

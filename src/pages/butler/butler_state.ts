@@ -2,7 +2,7 @@
 import type { ButlerMessage } from '../../models/butler_message';
 import type { WellnessCheck } from '../../models/wellness_check';
 import { BackendStatus } from '../../services/backend';
-import type { SnackBarOptions } from '../../services/notifiers';
+import type { SnackBarOptions } from '../../models/app_globals';
 
 /** A request to bring the end of the message list into view. */
 export interface ScrollRequest {

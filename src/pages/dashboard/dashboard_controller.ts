@@ -14,7 +14,7 @@ import { MetricsEngine } from '../../services/analytics';
 import { DataSignals, EventStore, SPORT_BOX, type SleepEntry, UserStorageService } from '../../services/data';
 import { AiPlanService } from '../../services/coach';
 import { HealthDataService } from '../../services/health';
-import { ValueNotifier } from '../../services/notifiers';
+import { ValueNotifier } from '../../utils/notifiers';
 import { HealthCloudService } from '../../services/records';
 import { startOfLocalDay } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';

@@ -10,7 +10,7 @@ import { type ReactNode, useState } from 'react';
 import { ManualSafeAreaInsets } from '../../platform/insets/fake';
 import { installPlatform } from '../../platform/platform';
 import { DeviceBrand, HealthDataService, type HealthSdkStatus, PHONE_BRANDS, type PhoneBrand } from '../../services/health';
-import { AppGlobals } from '../../services/notifiers';
+import { AppGlobals } from '../../models/app_globals';
 import { cssColor } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
 import { GlassCard, SurfaceCard } from '../../widgets/glass_card';

@@ -17,7 +17,7 @@ import { AiPlanService, DailyAdjustmentService } from '../../services/coach';
 import { DataSignals, UserStorageService } from '../../services/data';
 import { HealthDataService, PermissionInitService } from '../../services/health';
 import { LearningEngineService } from '../../services/learner';
-import { AppGlobals } from '../../services/notifiers';
+import { AppGlobals } from '../../models/app_globals';
 import { LocationService, WeatherService } from '../../services/places';
 import { HealthCloudService } from '../../services/records';
 import { ReminderService } from '../../services/reminders';

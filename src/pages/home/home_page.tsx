@@ -24,7 +24,7 @@ import { nowMs } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/log';
 import type { UpdateDialogContext } from '../../services/backend';
 import { DailyAdjustmentService } from '../../services/coach';
-import { AppGlobals } from '../../services/notifiers';
+import { AppGlobals } from '../../models/app_globals';
 import { cssColor, cssGradient } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
 import { localNow } from '../../utils/day_keys';

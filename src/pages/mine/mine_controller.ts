@@ -10,7 +10,7 @@ import { appLifecycle } from '../../platform/lifecycle/lifecycle';
 import { debugLog } from '../../platform/log/log';
 import { AppUpdateService, type AppUpdateState } from '../../services/backend';
 import { DataSignals, UserStorageService } from '../../services/data';
-import { AppGlobals } from '../../services/notifiers';
+import { AppGlobals } from '../../models/app_globals';
 import { localNow } from '../../utils/day_keys';
 import { describeError } from '../../utils/error_text';
 import { LoadSequence } from '../health/load_sequence';

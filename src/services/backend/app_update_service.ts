@@ -9,7 +9,7 @@ import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { jsonDecode, jsonEncode } from '../../utils/json';
 import { parseWholeNumber } from '../../utils/number_text';
 import { loadedPreferences } from '../data';
-import { BroadcastController, type BroadcastStream } from '../notifiers';
+import { BroadcastController, type BroadcastStream } from '../../utils/notifiers';
 import { AuthService } from './auth_service';
 import { BackendFailover, BackendUnavailableException } from './backend_failover';
 import { isAcceptedAnswer, parseAnswerJson } from './backend_response';

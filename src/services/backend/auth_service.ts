@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/log/log';
 import { secureStore } from '../../platform/secure_store/secure_store';
 import { BackendFailover } from './backend_failover';
 import { answerField, isAcceptedAnswer, parseAnswerJson } from './backend_response';
-import { ValueNotifier } from '../notifiers';
+import { ValueNotifier } from '../../utils/notifiers';
 
 export const AUTH_TOKEN_KEY = 'ov_auth_token';
 export const AUTH_EMAIL_KEY = 'ov_auth_email';

@@ -6,7 +6,7 @@ import { type CancelTimer, delay, startRepeating } from '../../platform/clock/cl
 import { debugLog } from '../../platform/log/log';
 import { type BackendSettings, backendCandidates, backendSettings, overrideBackendSettingsForTests } from './backend_config';
 import { DeviceSignService } from './device_sign_service';
-import { BroadcastController, type BroadcastStream } from '../notifiers';
+import { BroadcastController, type BroadcastStream } from '../../utils/notifiers';
 
 export enum BackendStatus {
   online = 'online',

@@ -11,7 +11,7 @@ import { describeError } from '../../utils/error_text';
 import { fixedHalfAwayFromZero, roundHalfAwayFromZero } from '../../utils/round';
 import { CollectionService, UserStorageService } from '../data';
 import { HealthDataService } from '../health';
-import { AppGlobals } from '../notifiers';
+import { AppGlobals } from '../../models/app_globals';
 import { AiButlerService } from './ai_butler_service';
 import { CoachInputs } from './coach_inputs';
 

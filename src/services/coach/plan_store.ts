@@ -4,7 +4,7 @@ import { Kova } from '../../kova';
 import { textKeyedRecord } from '../../models/loose_json';
 import { WorkoutPlan } from '../../models/workout_plan';
 import { debugLog } from '../../platform/log/log';
-import { CounterNotifier } from '../notifiers';
+import { CounterNotifier } from '../../utils/notifiers';
 
 export const PLAN_BOX = 'planBox';
 const CURRENT_PLAN_KEY = 'current';

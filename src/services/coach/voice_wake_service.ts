@@ -12,7 +12,7 @@ import {
   speechRecognizer,
 } from '../../platform/speech_recognition/speech_recognition';
 import { describeError } from '../../utils/error_text';
-import { AppGlobals } from '../notifiers';
+import { AppGlobals } from '../../models/app_globals';
 
 /** Fixed: renaming the assistant does not change it. */
 const WAKE_WORDS = ['奥凡达', 'orvanta'];

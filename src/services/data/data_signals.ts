@@ -1,6 +1,6 @@
 // App-wide change counters. Each starts at 0 and goes up by one after the write it names; pages
 // listen to them to reload. Nothing lowers them.
-import { CounterNotifier } from '../notifiers';
+import { CounterNotifier } from '../../utils/notifiers';
 
 export class DataSignals {
   /** Raised after the avatar path is saved. */

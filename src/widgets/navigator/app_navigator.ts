@@ -3,7 +3,7 @@
 // with; the browser's back button closes the top overlay, else pops the top page without a result.
 import type { ReactNode } from 'react';
 import type { BackHistory } from '../../platform/history/history';
-import type { RouteNavigator, SnackBarAction, SnackBarOptions } from '../../services/notifiers';
+import type { RouteNavigator, SnackBarAction, SnackBarOptions } from '../../models/app_globals';
 
 /** Builds a page's content; called once per page, when it is placed. */
 export type PageBuilder = () => ReactNode;

@@ -9,7 +9,7 @@ import type { TypeRng } from '../../../src/pages/butler/typing';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeSpeechSynthesizer } from '../../../src/platform/speech_synthesis/fake';
 import { AiButlerService } from '../../../src/services/coach';
-import type { SnackBarOptions } from '../../../src/services/notifiers';
+import type { SnackBarOptions } from '../../../src/models/app_globals';
 import type { CoachProcess } from '../../services/coach/coach_fixture';
 
 export interface ShownSnackBar {

@@ -11,7 +11,7 @@ import { BackendFailover, BackendStatus } from '../../../src/services/backend';
 import { AiButlerService, ProactiveCareService, VoiceWakeService } from '../../../src/services/coach';
 import { UserStorageService } from '../../../src/services/data';
 import { HealthDataService } from '../../../src/services/health';
-import { AppGlobals } from '../../../src/services/notifiers';
+import { AppGlobals } from '../../../src/models/app_globals';
 import { HealthCloudService } from '../../../src/services/records';
 import { ReminderService } from '../../../src/services/reminders';
 import { json } from '../../services/backend/http_servers';

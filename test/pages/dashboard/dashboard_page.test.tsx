@@ -8,7 +8,7 @@ import { MainScreen } from '../../../src/pages/main_screen';
 import { UserStorageService } from '../../../src/services/data';
 import { AiPlanService } from '../../../src/services/coach';
 import { HealthDataService } from '../../../src/services/health';
-import { AppGlobals } from '../../../src/services/notifiers';
+import { AppGlobals } from '../../../src/models/app_globals';
 import { AppNavigator } from '../../../src/widgets/navigator/app_navigator';
 import { local, UserDataProcess } from '../../services/data/user_data_fixture';
 import { planWithItems } from './plan_fixture';

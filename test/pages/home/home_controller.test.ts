@@ -14,7 +14,8 @@ import { AiPlanService, DailyAdjustmentService } from '../../../src/services/coa
 import { DataSignals, loadedPreferences, UserStorageService } from '../../../src/services/data';
 import { HealthDataService, PermissionInitService } from '../../../src/services/health';
 import { LearningEngineService } from '../../../src/services/learner';
-import { AppGlobals, BroadcastController } from '../../../src/services/notifiers';
+import { AppGlobals } from '../../../src/models/app_globals';
+import { BroadcastController } from '../../../src/utils/notifiers';
 import { LocationService, WeatherService } from '../../../src/services/places';
 import { HealthCloudService } from '../../../src/services/records';
 import { deferred, flush } from '../health/page_fixture';

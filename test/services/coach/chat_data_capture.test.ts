@@ -18,7 +18,7 @@ import {
 } from '../../../src/services/coach/chat_data_capture';
 import { resetHealthSourcesForTests, UserStorageService } from '../../../src/services/data';
 import { HealthDataService, installHealthSourcesInDataLayer } from '../../../src/services/health';
-import { AppGlobals } from '../../../src/services/notifiers';
+import { AppGlobals } from '../../../src/models/app_globals';
 import { ReminderPrefKeys } from '../../../src/services/reminders';
 import { CoachProcess, local } from './coach_fixture';
 

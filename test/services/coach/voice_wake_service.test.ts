@@ -4,7 +4,7 @@ import { CapturingLog } from '../../../src/platform/log/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeSpeechRecognizer } from '../../../src/platform/speech_recognition/fake';
 import { VoiceWakeService } from '../../../src/services/coach/voice_wake_service';
-import { AppGlobals } from '../../../src/services/notifiers';
+import { AppGlobals } from '../../../src/models/app_globals';
 
 let clock: FakeClock;
 let log: CapturingLog;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppGlobals, BroadcastController, CounterNotifier, SettingNotifier, ValueNotifier } from '../../src/services/notifiers';
+import { AppGlobals } from '../../src/models/app_globals';
+import { BroadcastController, CounterNotifier, SettingNotifier, ValueNotifier } from '../../src/utils/notifiers';
 
 describe('ValueNotifier', () => {
   it('tells listeners only when the value actually changes', () => {
