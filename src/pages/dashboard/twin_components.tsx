@@ -6,6 +6,7 @@ import { Fragment, type ReactNode } from 'react';
 import { type Argb, cssColor } from '../../theme/paint';
 import { AppText } from '../../theme/tokens';
 import { useReducedMotion } from '../../widgets/hooks';
+import { RingArc } from '../../widgets/ring_arc';
 import { TwinColors } from './twin_colors';
 
 const muted = cssColor(TwinColors.grey);
@@ -72,26 +73,10 @@ const RING = 96;
 const STROKE = 9;
 
 export function ScoreRing({ score, color }: { score: number; color: Argb }) {
-  const r = (RING - STROKE) / 2;
-  const length = 2 * Math.PI * r;
   const fraction = Math.min(1, Math.max(0, score / 100));
   return (
     <Box data-score-ring={score.toFixed(0)} sx={{ position: 'relative', width: RING, height: RING, flex: 'none' }}>
-      <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden style={{ transform: 'rotate(-90deg)' }}>
-        <circle cx={RING / 2} cy={RING / 2} r={r} fill="none" stroke={cssColor(0xffffffff, 0.12)} strokeWidth={STROKE} />
-        <circle
-          data-arc={fraction}
-          cx={RING / 2}
-          cy={RING / 2}
-          r={r}
-          fill="none"
-          stroke={cssColor(color)}
-          strokeWidth={STROKE}
-          strokeLinecap="round"
-          strokeDasharray={`${fraction * length} ${length}`}
-          opacity={fraction > 0 ? 1 : 0}
-        />
-      </svg>
+      <RingArc size={RING} stroke={STROKE} fraction={fraction} color={color} trackColor={cssColor(0xffffffff, 0.12)} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <Box component="span" sx={{ color: cssColor(color), fontSize: 28, fontWeight: 800, lineHeight: 1.1 }}>
           {score.toFixed(0)}

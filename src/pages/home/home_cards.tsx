@@ -7,6 +7,7 @@ import type { GoalModel } from '../../models/goal_model';
 import { cssColor, cssGradient } from '../../theme/paint';
 import { AppColors, AppText } from '../../theme/tokens';
 import { GlassCard } from '../../widgets/glass_card';
+import { RingArc } from '../../widgets/ring_arc';
 import { percentOf } from '../health/health_format';
 import { goalValuesLine, goalWeekLabel, sleepTile, stepTile, type TileFigure, weightTile } from './home_figures';
 
@@ -15,26 +16,9 @@ const RING_STROKE = 6;
 
 /** A ring filled clockwise from the top to `fill` (0 to 1), round caps, its label in the centre. */
 export function ProgressRing({ fill, color, label }: { fill: number; color: number; label: string }) {
-  const r = (RING_SIZE - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * r;
   return (
     <Box data-ring="" data-fill={fill} sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}>
-      <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden="true">
-        <circle cx={RING_SIZE / 2} cy={RING_SIZE / 2} r={r} fill="none" stroke={cssColor(AppColors.white, 0.08)} strokeWidth={RING_STROKE} />
-        {fill > 0 && (
-          <circle
-            cx={RING_SIZE / 2}
-            cy={RING_SIZE / 2}
-            r={r}
-            fill="none"
-            stroke={cssColor(color)}
-            strokeWidth={RING_STROKE}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * fill} ${circumference}`}
-            transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}
-          />
-        )}
-      </svg>
+      <RingArc size={RING_SIZE} stroke={RING_STROKE} fraction={fill} color={color} trackColor={cssColor(AppColors.white, 0.08)} />
       <Box data-ring-label="" component="span" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', ...AppText.chipLabel, color: cssColor(AppColors.textPrimary) }}>
         {label}
       </Box>
